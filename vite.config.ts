@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+
+const host = process.env.APP_HOST ?? '127.0.0.1';
+const port = Number(process.env.APP_PORT ?? 5173);
+
+export default defineConfig({
+  server: { host, port, strictPort: true },
+  preview: { host, port, strictPort: true },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+});
