@@ -1,0 +1,53 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+
+// Ports of their own, so a running `npm start` does not collide with the tests.
+const appPort = Number(process.env.E2E_APP_PORT ?? 5273);
+const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8887);
+const servicesUrl = `http://127.0.0.1:${servicesPort}`;
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pulvane-e2e-'));
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}`,
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  webServer: [
+    {
+      command: 'npx tsx services/main.ts',
+      url: `${servicesUrl}/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { SERVICES_PORT: String(servicesPort), SERVICES_DATA_DIR: dataDir, APP_ORIGIN: `http://127.0.0.1:${appPort}` },
+    },
+    {
+      command: `npx vite --mode test --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { VITE_SERVICES_URL: servicesUrl, APP_PORT: String(appPort) },
+    },
+  ],
+});

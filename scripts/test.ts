@@ -1,0 +1,28 @@
+// `npm test`: type check, lint, unit tests, then the browser flows in Chromium.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
+
+const e2eOnly = process.argv.includes('--e2e-only');
+const extra = process.argv.slice(2).filter((a) => a !== '--e2e-only');
+
+function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
+  console.log(`\n=== ${label}`);
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`\n${label} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (!e2eOnly) {
+  run('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  run('Lint', 'npx', ['biome', 'check', '.']);
+  run('Unit tests', 'npx', ['vitest', 'run']);
+}
+
+const chromium = ensureChromium();
+if (!chromium) {
+  console.error(HOW_TO_INSTALL);
+  process.exit(1);
+}
+run('Browser flows', 'npx', ['playwright', 'test', ...extra], { ...process.env, CHROMIUM_PATH: chromium });

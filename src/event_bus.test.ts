@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { bus, EventBus } from './event_bus';
+
+describe('EventBus', () => {
+  it('is one instance', () => {
+    expect(new EventBus()).toBe(bus);
+    expect(EventBus.instance).toBe(bus);
+  });
+
+  it('calls the last registered callback first and passes the payload', () => {
+    const calls: string[] = [];
+    bus.on('order', (p) => calls.push(`A${p}`));
+    bus.on('order', (p) => calls.push(`B${p}`));
+    bus.on('order', (p) => calls.push(`C${p}`));
+    bus.emit('order', 1);
+    expect(calls).toEqual(['C1', 'B1', 'A1']);
+    bus.off('order');
+  });
+
+  it('does nothing for an unknown or dropped name, and off drops every listener of the name', () => {
+    const calls: string[] = [];
+    bus.emit('nobody');
+    bus.on('BleStatus', () => calls.push('first controller'));
+    bus.on('BleStatus', () => calls.push('second controller'));
+    bus.off('BleStatus');
+    bus.emit('BleStatus', ['mac', 6]);
+    expect(calls).toEqual([]);
+    bus.on('BleStatus', () => calls.push('new'));
+    bus.emit('BleStatus');
+    expect(calls).toEqual(['new']);
+    bus.off('BleStatus');
+  });
+
+  it('ignores a missing callback and calls a callback registered twice twice', () => {
+    const seen: unknown[] = [];
+    const cb = (p?: unknown) => seen.push(p);
+    bus.on('twice', null);
+    bus.on('twice', cb);
+    bus.on('twice', cb);
+    bus.emit('twice');
+    expect(seen).toEqual([undefined, undefined]);
+    bus.off('twice');
+  });
+
+  it('keeps to the list as it was when the emission started', () => {
+    const calls: string[] = [];
+    bus.on('walk', () => calls.push('A'));
+    bus.on('walk', () => {
+      calls.push('B');
+      bus.on('walk', () => calls.push('late'));
+      bus.off('walk');
+    });
+    bus.emit('walk');
+    expect(calls).toEqual(['B', 'A']);
+    bus.emit('walk');
+    expect(calls).toEqual(['B', 'A', 'late']);
+    bus.off('walk');
+  });
+
+  it('ends the emission at a throwing callback and lets the error reach the emitter', () => {
+    const calls: string[] = [];
+    bus.on('boom', () => calls.push('A'));
+    bus.on('boom', () => {
+      throw new Error('listener failed');
+    });
+    bus.on('boom', () => calls.push('C'));
+    expect(() => bus.emit('boom')).toThrow('listener failed');
+    expect(calls).toEqual(['C']);
+    bus.off('boom');
+  });
+});

@@ -1,0 +1,252 @@
+import { isLosslessNumber } from 'lossless-json';
+import { describe, expect, it } from 'vitest';
+import {
+  decodeObject,
+  JsonTypeError,
+  parseJson,
+  Real,
+  readBool,
+  readInt,
+  readIntList,
+  readNum,
+  readNumList,
+  readObjList,
+  readReal,
+  readRealList,
+  readStr,
+  readStrList,
+  real,
+  realList,
+  stringifyJson,
+  takeBool,
+  takeInt,
+  takeNum,
+  takeReal,
+  takeStr,
+  toPlain,
+  writeNum,
+  writeNumList,
+} from './json_codec';
+
+describe('parseJson / stringifyJson', () => {
+  it.each([
+    ['{"a":70.0,"b":70,"c":1e3,"d":-0.5}'],
+    ['[1,2.0,"x",true,false,null,{}]'],
+    ['{"z":1,"a":{"y":[],"b":null}}'],
+    ['"t\\"ext\\n"'],
+    ['123456789012345678901234567890'],
+  ])('gives back the same compact text for %s', (text) => {
+    expect(stringifyJson(parseJson(text))).toBe(text);
+  });
+
+  it('keeps numbers lossless and everything else plain', () => {
+    const v = parseJson('{"n":70.0,"s":"x","l":[1],"b":true,"z":null}') as Record<string, unknown>;
+    expect(isLosslessNumber(v.n)).toBe(true);
+    expect(String(v.n)).toBe('70.0');
+    expect(v.s).toBe('x');
+    expect(Array.isArray(v.l)).toBe(true);
+    expect(v.b).toBe(true);
+    expect(v.z).toBeNull();
+  });
+
+  it('fails on broken text', () => {
+    expect(() => parseJson('{"a":')).toThrow(SyntaxError);
+  });
+
+  it('takes the last of a repeated key', () => {
+    expect(stringifyJson(parseJson('{"a":1,"a":2}'))).toBe('{"a":2}');
+  });
+
+  it.each([
+    [real(70), '70.0'],
+    [real(812.5), '812.5'],
+    [real(-3), '-3.0'],
+    [real(-0), '-0.0'],
+    [real(1e21), '1e+21'],
+    [real(1.5e-7), '1.5e-7'],
+    [real(Number.NaN), 'null'],
+    [real(Number.POSITIVE_INFINITY), 'null'],
+    [real(undefined), 'null'],
+    [70, '70'],
+    [70.25, '70.25'],
+    [Number.NaN, 'null'],
+    [undefined, 'null'],
+  ])('writes %o as %s', (value, text) => {
+    expect(stringifyJson(value)).toBe(text);
+  });
+
+  it('writes every real of a list with a decimal point and reads them back as reals', () => {
+    const text = stringifyJson({ l: realList([0, 1, -2.5]) });
+    expect(text).toBe('{"l":[0.0,1.0,-2.5]}');
+    expect(readRealList(decodeObject(text), 'l')).toEqual([0, 1, -2.5]);
+  });
+
+  it('writes records nested in plain values through their toJson and leaves undefined out', () => {
+    const rec = { toJson: () => ({ b: real(1), a: 2 }) };
+    expect(stringifyJson({ list: [rec], gone: undefined, last: rec })).toBe(
+      '{"list":[{"b":1.0,"a":2}],"last":{"b":1.0,"a":2}}',
+    );
+  });
+
+  it('toPlain turns every kind of number into a JS number', () => {
+    const v = parseJson('{"a":70.0,"b":[1,2.5],"c":{"d":"x"}}');
+    expect(toPlain(v)).toEqual({ a: 70, b: [1, 2.5], c: { d: 'x' } });
+    expect(toPlain(real(3))).toBe(3);
+    expect(toPlain({ r: { toJson: () => ({ x: real(1) }) } })).toEqual({ r: { x: 1 } });
+  });
+
+  it.each(['[]', '1', '"x"', 'null'])('decodeObject refuses %s', (text) => {
+    expect(() => decodeObject(text)).toThrow(JsonTypeError);
+  });
+});
+
+describe('strict readers', () => {
+  const o = decodeObject(
+    '{"i":70,"r":70.0,"e":7e1,"big":9007199254740993,"s":"70","b":true,"z":null,"il":[1,2],"rl":[1.0,2.5],"sl":["a"],"ol":[{}],"ml":[1,2.0]}',
+  );
+
+  it.each([
+    [readInt, 'i', 70],
+    [readReal, 'r', 70],
+    [readReal, 'e', 70],
+    [readNum, 'i', 70],
+    [readNum, 'r', 70],
+    [readStr, 's', '70'],
+    [readBool, 'b', true],
+    [readInt, 'z', undefined],
+    [readReal, 'absent', undefined],
+  ] as const)('%o of "%s" gives %o', (reader, key, expected) => {
+    expect(reader(o, key)).toBe(expected);
+  });
+
+  it.each([
+    [readInt, 'r'],
+    [readInt, 'e'],
+    [readInt, 's'],
+    [readInt, 'big'],
+    [readReal, 'i'],
+    [readNum, 's'],
+    [readNum, 'big'],
+    [readStr, 'i'],
+    [readStr, 'il'],
+    [readBool, 's'],
+  ] as const)('%o of "%s" fails naming the key', (reader, key) => {
+    expect(() => reader(o, key)).toThrow(JsonTypeError);
+    expect(() => reader(o, key)).toThrow(`"${key}"`);
+  });
+
+  it('reads hand-built objects: integral plain numbers are whole, real() marks a real', () => {
+    expect(readReal({ w: 70.5 }, 'w')).toBe(70.5);
+    expect(readReal({ w: real(70) }, 'w')).toBe(70);
+    expect(() => readReal({ w: 70 }, 'w')).toThrow(JsonTypeError);
+    expect(() => readInt({ w: 70.5 }, 'w')).toThrow(JsonTypeError);
+    expect(() => readInt({ w: real(70) }, 'w')).toThrow(JsonTypeError);
+  });
+
+  it('never puts the value in the message', () => {
+    expect(() => readStr({ token: 12345678 }, 'token')).toThrow(/^(?!.*12345678)/);
+  });
+
+  it.each([
+    [readIntList, 'il', [1, 2]],
+    [readRealList, 'rl', [1, 2.5]],
+    [readNumList, 'ml', [1, 2]],
+    [readStrList, 'sl', ['a']],
+    [readObjList, 'ol', [{}]],
+    [readIntList, 'absent', undefined],
+    [readIntList, 'z', undefined],
+  ] as const)('%o of "%s" gives %o', (reader, key, expected) => {
+    expect(reader(o, key)).toEqual(expected);
+  });
+
+  it.each([
+    [readIntList, 'i', /"i" must be a list/],
+    [readIntList, 'rl', /"rl"\[0\]/],
+    [readRealList, 'il', /"il"\[0\]/],
+    [readStrList, 'il', /"il"\[0\]/],
+    [readObjList, 'il', /"il"\[0\]/],
+    [readObjList, 'sl', /"sl"\[0\]/],
+    [readNumList, 'sl', /"sl"\[0\]/],
+  ] as const)('%o of "%s" fails with %s', (reader, key, message) => {
+    expect(() => reader(o, key)).toThrow(message);
+  });
+
+  it.each(['absent', 'z'])('a required list "%s" fails when missing', (key) => {
+    expect(() => readIntList(o, key, { required: true })).toThrow(`"${key}" is required`);
+  });
+
+  it('an object list refuses lists and numbers as elements', () => {
+    expect(() => readObjList(decodeObject('{"l":[[]]}'), 'l')).toThrow(JsonTypeError);
+    expect(() => readObjList(decodeObject('{"l":[1.0]}'), 'l')).toThrow(JsonTypeError);
+  });
+});
+
+describe('lenient readers', () => {
+  const o = decodeObject('{"i":7,"r":7.0,"s":"180","b":false,"z":null}');
+
+  it.each([
+    [takeInt, 'i', 7],
+    [takeInt, 'r', undefined],
+    [takeInt, 's', undefined],
+    [takeReal, 'r', 7],
+    [takeReal, 'i', undefined],
+    [takeNum, 'i', 7],
+    [takeNum, 'r', 7],
+    [takeNum, 'b', undefined],
+    [takeStr, 's', '180'],
+    [takeStr, 'i', undefined],
+    [takeBool, 'b', false],
+    [takeBool, 'z', undefined],
+    [takeBool, 'absent', undefined],
+  ] as const)('%o of "%s" gives %o', (reader, key, expected) => {
+    expect(reader(o, key)).toBe(expected);
+  });
+});
+
+describe('fields of either kind', () => {
+  function written(value: unknown): string {
+    return stringifyJson(value);
+  }
+
+  it.each([
+    ['35', '35'],
+    ['35.0', '35.0'],
+    ['35.5', '35.5'],
+    ['3.5e1', '35.0'],
+  ])('read as %s is written back as %s', (text, out) => {
+    const owner = {};
+    const value = readNum(decodeObject(`{"n":${text}}`), 'n', owner);
+    expect(written(writeNum(owner, 'n', value))).toBe(out);
+  });
+
+  it('follows the value once it changes, and keeps owners and keys apart', () => {
+    const owner = {};
+    readNum(decodeObject('{"n":35.0}'), 'n', owner);
+    expect(written(writeNum(owner, 'n', 36))).toBe('36');
+    expect(written(writeNum(owner, 'n', 35))).toBe('35.0');
+    expect(written(writeNum(owner, 'm', 35))).toBe('35');
+    expect(written(writeNum({}, 'n', 35))).toBe('35');
+    expect(writeNum(owner, 'n', undefined)).toBeNull();
+  });
+
+  it('forgets the old form when the key is read again as whole or absent', () => {
+    const owner = {};
+    readNum(decodeObject('{"n":35.0}'), 'n', owner);
+    readNum(decodeObject('{"n":35}'), 'n', owner);
+    expect(written(writeNum(owner, 'n', 35))).toBe('35');
+  });
+
+  it('keeps each element of a list while it is the list that was read', () => {
+    const owner = {};
+    const list = readNumList(decodeObject('{"l":[1,2.0,3.5,4]}'), 'l', { owner })!;
+    expect(written(writeNumList(owner, 'l', list))).toBe('[1,2.0,3.5,4]');
+    list[1] = 5;
+    expect(written(writeNumList(owner, 'l', list))).toBe('[1,5,3.5,4]');
+    expect(written(writeNumList(owner, 'l', [1, 2, 3.5]))).toBe('[1,2,3.5]');
+    expect(writeNumList(owner, 'l', undefined)).toBeNull();
+  });
+
+  it('writeNum marks non-integral values as reals', () => {
+    expect(writeNum({}, 'n', 1.25)).toBeInstanceOf(Real);
+  });
+});

@@ -1,0 +1,96 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { log, setupLoading } from './base';
+import { initI18n, phoneLanguage } from './i18n/i18n';
+import { KV } from './kv';
+import { UserInfo } from './model/user_info';
+import { nav, NavigatorHost, registerRoute } from './platform/navigator';
+import { OverlayHost } from './platform/overlay';
+import { appFrameHeight, appFrameWidth, w, h } from './platform/scale';
+
+export const _supportedLocales = [
+  { languageCode: 'en', countryCode: '' },
+  { languageCode: 'zh', countryCode: '' },
+] as const;
+
+/** Stands in for a route whose page is not part of the app yet. */
+function RoutePage({ name }: { name: string }) {
+  return (
+    <div className="page" data-route={name} style={{ alignItems: 'center', justifyContent: 'center' }}>
+      <p style={{ fontSize: 18 }}>{name}</p>
+    </div>
+  );
+}
+
+const routes: Record<string, () => ReactNode> = {
+  '/login': () => <RoutePage name="/login" />,
+  '/home': () => <RoutePage name="/home" />,
+};
+
+/** Lets the pages of later subsystems take over their route. */
+export function setRoutePage(name: '/login' | '/home', render: () => ReactNode): void {
+  routes[name] = render;
+}
+
+let initialised = false;
+
+export class PulvaneApp {
+  /** "/login" unless a sign-in is stored whose profile is complete. */
+  static firstRoute(): '/login' | '/home' {
+    const token = KV.decodeString('TOKEN');
+    if (token === undefined || token.trim() === '') return '/login';
+    try {
+      const lastUserId = KV.decodeString('LastUserId');
+      if (lastUserId !== undefined && lastUserId.trim() !== '') {
+        if (!/^\s*[+-]?\d+\s*$/.test(lastUserId)) throw new Error(`LastUserId is not a number: ${lastUserId}`);
+        KV.setLastUserId(Number.parseInt(lastUserId, 10));
+      }
+      const stored = KV.decodeObjByUser('UserInfo');
+      if (stored === undefined || stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
+        throw new Error('No stored UserInfo');
+      }
+      const user = UserInfo.fromJson(stored);
+      return user.updateStatus === 1 ? '/login' : '/home';
+    } catch (e) {
+      log(e);
+      return '/login';
+    }
+  }
+
+  static _getLocal(): string {
+    return KV.decodeString('LocalName') ?? phoneLanguage();
+  }
+
+  /** Runs once before the first page. */
+  static onInit(): void {
+    // The device-manager service is registered here, before any page can ask for it.
+    setupLoading();
+  }
+
+  /** Builds the app frame: routes, language, first page. */
+  static mainWidget(): void {
+    initI18n(PulvaneApp._getLocal());
+    if (!initialised) {
+      initialised = true;
+      for (const name of Object.keys(routes)) registerRoute(name, () => routes[name]());
+      PulvaneApp.onInit();
+    }
+    nav.offAllNamed(PulvaneApp.firstRoute());
+  }
+}
+
+/** The root view: a phone-sized frame with the pages and the one loading overlay above them. */
+export const PulvaneAppView = observer(function PulvaneAppView() {
+  const style = {
+    width: appFrameWidth(),
+    height: appFrameHeight(),
+    '--w': String(w(1)),
+    '--h': String(h(1)),
+  } as React.CSSProperties;
+  return (
+    <div className="app-frame" style={style}>
+      <NavigatorHost />
+      <OverlayHost />
+    </div>
+  );
+});
