@@ -36,14 +36,18 @@ export default defineConfig({
   projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
   webServer: [
     {
-      command: 'npx tsx services/main.ts',
-      url: `${servicesUrl}/health`,
+      command: 'node_modules/.bin/tsx services/main.ts',
+      url: `${servicesUrl}/privacy/en.html`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { SERVICES_PORT: String(servicesPort), SERVICES_DATA_DIR: dataDir, APP_ORIGIN: `http://127.0.0.1:${appPort}` },
+      env: {
+        SERVICES_PORT: String(servicesPort),
+        SERVICES_DATA_DIR: dataDir,
+        APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+      },
     },
     {
-      command: `npx vite --mode test --port ${appPort} --strictPort`,
+      command: `node_modules/.bin/vite --mode test --port ${appPort} --strictPort`,
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: false,
       timeout: 60_000,

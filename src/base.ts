@@ -1,10 +1,10 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createElement } from 'react';
+import { IStyle } from './i_style';
 import { tr } from './i18n/i18n';
 import { overlay } from './platform/overlay';
 import { sp, w } from './platform/scale';
-import { IStyle } from './i_style';
 import { LoadingView } from './widget/loading_view';
 
 const RESET = '\u001b[0m';

@@ -48,13 +48,22 @@ describe('EventBus', () => {
     bus.on('walk', () => {
       calls.push('B');
       bus.on('walk', () => calls.push('late'));
-      bus.off('walk');
     });
     bus.emit('walk');
     expect(calls).toEqual(['B', 'A']);
-    bus.emit('walk');
-    expect(calls).toEqual(['B', 'A', 'late']);
     bus.off('walk');
+  });
+
+  it('finishes an emission whose name is dropped meanwhile', () => {
+    const calls: string[] = [];
+    bus.on('drop', () => calls.push('A'));
+    bus.on('drop', () => {
+      calls.push('B');
+      bus.off('drop');
+    });
+    bus.emit('drop');
+    bus.emit('drop');
+    expect(calls).toEqual(['B', 'A']);
   });
 
   it('ends the emission at a throwing callback and lets the error reach the emitter', () => {

@@ -7,6 +7,7 @@ export class EventBus {
 
   // Every construction hands back the one instance.
   constructor() {
+    // biome-ignore lint/correctness/noConstructorReturn: a factory constructor, one bus for the whole run
     if (EventBus._singleton) return EventBus._singleton;
     EventBus._singleton = this;
   }

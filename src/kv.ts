@@ -1,5 +1,5 @@
-import { defaultStore, type KeyValueStore, namedStore } from './platform/store';
 import { type JsonValue, parseJson, stringifyJson } from './model/json_codec';
+import { defaultStore, type KeyValueStore, namedStore } from './platform/store';
 
 /** The record-like values KV can store as JSON text. */
 export interface JsonWritable {

@@ -1,11 +1,12 @@
+import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
 import { log } from './base';
 import { deviceInfo, lockPortrait, setStatusBar } from './platform/device';
 import { ErrorBoundary, installErrorZone } from './platform/errors';
-import { initStore, setSecureKeys } from './platform/store';
 import { fixTextScale } from './platform/scale';
+import { initStore, setSecureKeys } from './platform/store';
 import { PulvaneApp, PulvaneAppView } from './pulvane_app';
 import { FileUtils } from './utils/file_utils';
 
@@ -28,6 +29,11 @@ export async function main(): Promise<void> {
   setSecureKeys('default', ['TOKEN']);
   setSecureKeys('user', ['UserInfo']);
   await initStore();
+  if (!Capacitor.isNativePlatform()) {
+    // In a browser our simulated sensor service plays the phone's native side.
+    for (const load of Object.values(import.meta.glob<{ installSimulatedNative(): void }>('./platform/web/install.ts')))
+      (await load()).installSimulatedNative();
+  }
   // The REST client is initialised here once it exists.
   installErrorZone(onUncaught);
   void lockPortrait();

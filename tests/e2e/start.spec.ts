@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+import { readAppFile, seedStores, signedInUser } from './support';
+
+test.describe('first page', () => {
+  test('opens the sign-in page when nothing is stored', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  });
+
+  test('opens the home page for a stored sign-in with a complete profile', async ({ page }) => {
+    await seedStores(page, {
+      app: { TOKEN: 'tk', LastUserId: '42' },
+      user: { id: 42, entries: { UserInfo: signedInUser(42) } },
+    });
+    await page.goto('/');
+    await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+  });
+
+  test('opens the sign-in page while the profile is still to be completed', async ({ page }) => {
+    await seedStores(page, {
+      app: { TOKEN: 'tk', LastUserId: '42' },
+      user: { id: 42, entries: { UserInfo: signedInUser(42, 1) } },
+    });
+    await page.goto('/');
+    await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  });
+});
+
+test('a stored Chinese language wins over an English browser', async ({ page }) => {
+  await seedStores(page, { app: { LocalName: 'zh' } });
+  await page.goto('/');
+  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await page.evaluate(async () => {
+    const { overlay } = await import('/src/platform/overlay.tsx');
+    overlay.showLoading();
+  });
+  await expect(page.getByText('正在加载...')).toBeVisible();
+});
+
+test('an error thrown in a handler is logged and written to err.txt, and the app goes on', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/');
+  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await page.evaluate(() => {
+    const button = document.createElement('button');
+    button.id = 'boom';
+    button.textContent = 'boom';
+    button.onclick = () => {
+      throw new Error('handler failed');
+    };
+    document.body.appendChild(button);
+  });
+  await page.click('#boom');
+  await expect
+    .poll(() => readAppFile(page, 'external', 'err.txt'))
+    .toMatch(/^Error: handler failed \n .*handler failed|^Error: handler failed \n /s);
+  const text = (await readAppFile(page, 'external', 'err.txt'))!;
+  expect(text.startsWith('Error: handler failed \n ')).toBe(true);
+  expect(text.length).toBeGreaterThan('Error: handler failed \n '.length);
+  const logged = lines.filter((l) => l.includes('\u001b[32m'));
+  expect(logged.some((l) => l.includes('Error: handler failed'))).toBe(true);
+  expect(logged.length).toBeGreaterThanOrEqual(2);
+  expect(lines.some((l) => /^-{12}.*err\.txt -{15}$/.test(l))).toBe(true);
+  // Still running: the navigator answers and the page is still there.
+  await page.evaluate(async () => {
+    const { overlay } = await import('/src/platform/overlay.tsx');
+    overlay.showToast('still here');
+  });
+  await expect(page.getByText('still here')).toBeVisible();
+});
