@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { appSupportDir, ensureDir, externalDir, fileAt, listDir, tempDir } from './files';
+
+let seq = 0;
+/** A directory of its own for each test: the browser file store outlives a test. */
+async function freshDir(): Promise<string> {
+  return `${await appSupportDir()}/t${++seq}`;
+}
+
+describe('directories', () => {
+  it('are printable full paths', async () => {
+    expect([await appSupportDir(), await tempDir(), await externalDir()]).toEqual(['/DATA', '/CACHE', '/EXTERNAL']);
+  });
+});
+
+describe('PFile', () => {
+  it('writes text into missing directories and reads it back', async () => {
+    const file = fileAt(`${await freshDir()}/42/sport_1.txt`);
+    expect(await file.exists()).toBe(false);
+    await file.writeAsString('héllo ❤ 72');
+    expect(await file.exists()).toBe(true);
+    expect(await file.readAsString()).toBe('héllo ❤ 72');
+    expect(await file.length()).toBe(new TextEncoder().encode('héllo ❤ 72').length);
+  });
+
+  it.each([
+    ['empty', new Uint8Array([])],
+    ['every byte value', Uint8Array.from({ length: 256 }, (_, i) => i)],
+    ['larger than one chunk', Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) & 0xff)],
+  ])('bytes round-trip: %s', async (_, bytes) => {
+    const file = fileAt(`${await freshDir()}/b.bin`);
+    await file.writeBytes(bytes);
+    expect(await file.readBytes()).toEqual(bytes);
+    expect(await file.length()).toBe(bytes.length);
+  });
+
+  it('text that looks like base64 still reads back as written', async () => {
+    const file = fileAt(`${await freshDir()}/a.txt`);
+    await file.writeAsString('abcd');
+    expect(await file.readAsString()).toBe('abcd');
+  });
+
+  it('overwrites earlier content', async () => {
+    const file = fileAt(`${await externalDir()}/err.txt`);
+    await file.writeAsString('first error, long text');
+    await file.writeAsString('second');
+    expect(await file.readAsString()).toBe('second');
+  });
+
+  it('reading bytes that are not UTF-8 as text fails', async () => {
+    const file = fileAt(`${await freshDir()}/bad.txt`);
+    await file.writeBytes(new Uint8Array([0xff, 0xfe, 0x41]));
+    await expect(file.readAsString()).rejects.toThrow();
+  });
+
+  it('delete removes the file; deleting a missing file fails', async () => {
+    const file = fileAt(`${await freshDir()}/x.txt`);
+    await file.writeAsString('x');
+    await file.delete();
+    expect(await file.exists()).toBe(false);
+    await expect(file.delete()).rejects.toThrow();
+  });
+
+  it('rename moves the file into place, replacing what was there, across directories', async () => {
+    const dir = await freshDir();
+    const target = fileAt(`${dir}/fw/image.zip`);
+    await target.writeAsString('old');
+    const part = fileAt(`${await tempDir()}/t${seq}/image.zip.part`);
+    await part.writeAsString('new');
+    const moved = await part.rename(target.path);
+    expect(moved.path).toBe(target.path);
+    expect(await target.readAsString()).toBe('new');
+    expect(await part.exists()).toBe(false);
+  });
+
+  it('a directory is not a file', async () => {
+    const dir = await freshDir();
+    await ensureDir(`${dir}/sub`);
+    await ensureDir(`${dir}/sub`);
+    expect(await fileAt(`${dir}/sub`).exists()).toBe(false);
+  });
+
+  it.each(['/etc/passwd', '/DATAX/a.txt', '/DATA/../CACHE/a.txt', '/DATA/a//b.txt', '/DATA/./a.txt'])(
+    'refuses a path outside the app directories or not plain: %s',
+    async (path) => {
+      await expect(fileAt(path).writeAsString('x')).rejects.toThrow();
+    },
+  );
+});
+
+describe('listDir', () => {
+  it('lists files and directories by name', async () => {
+    const dir = await freshDir();
+    await fileAt(`${dir}/b.txt`).writeAsString('b');
+    await fileAt(`${dir}/a.txt`).writeAsString('a');
+    await ensureDir(`${dir}/sub`);
+    expect(await listDir(dir)).toEqual([
+      { name: 'a.txt', path: `${dir}/a.txt`, type: 'file' },
+      { name: 'b.txt', path: `${dir}/b.txt`, type: 'file' },
+      { name: 'sub', path: `${dir}/sub`, type: 'directory' },
+    ]);
+  });
+});

@@ -1,0 +1,196 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+/**
+ * Paths are full texts ("/DATA/42/a.txt" in the browser, the real location on a phone) that map back to a
+ * Filesystem directory and a path inside it. Contents always travel as base64 so that text and bytes read
+ * back the same on every platform (the browser plugin ignores the encoding on reads).
+ */
+
+const DIRECTORIES = [Directory.Data, Directory.Cache, Directory.External] as const;
+type AppDirectory = (typeof DIRECTORIES)[number];
+
+let rootsPromise: Promise<Map<AppDirectory, string>> | undefined;
+
+// The browser plugin answers "/DATA" and the like; a phone answers a file: address of the real place.
+async function resolveRoot(directory: AppDirectory): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory, path: '' });
+  const path = decodeURI(uri.replace(/^file:\/\//, ''));
+  return path.replace(/\/+$/, '');
+}
+
+function roots(): Promise<Map<AppDirectory, string>> {
+  rootsPromise ??= Promise.all(DIRECTORIES.map(async (d) => [d, await resolveRoot(d)] as const)).then(
+    (pairs) => new Map(pairs),
+    (e: unknown) => {
+      rootsPromise = undefined;
+      throw e;
+    },
+  );
+  return rootsPromise;
+}
+
+async function rootOf(directory: AppDirectory): Promise<string> {
+  return (await roots()).get(directory)!;
+}
+
+/** The application-support directory. */
+export function appSupportDir(): Promise<string> {
+  return rootOf(Directory.Data);
+}
+
+/** The cache directory. */
+export function tempDir(): Promise<string> {
+  return rootOf(Directory.Cache);
+}
+
+/** The app's directory in external storage. */
+export function externalDir(): Promise<string> {
+  return rootOf(Directory.External);
+}
+
+interface Location {
+  directory: AppDirectory;
+  /** Relative to the directory; '' for the directory itself. */
+  path: string;
+}
+
+async function locate(fullPath: string): Promise<Location> {
+  let best: Location | undefined;
+  let bestLength = -1;
+  for (const [directory, root] of await roots()) {
+    if ((fullPath === root || fullPath.startsWith(`${root}/`)) && root.length > bestLength) {
+      best = { directory, path: fullPath.slice(root.length + 1) };
+      bestLength = root.length;
+    }
+  }
+  if (!best) throw new Error(`Not inside an app directory: ${fullPath}`);
+  const parts = best.path.split('/');
+  if (best.path !== '' && parts.some((p) => p === '' || p === '.' || p === '..')) {
+    throw new Error(`Not a plain path: ${fullPath}`);
+  }
+  return best;
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '' : path.slice(0, slash);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+async function isType(loc: Location, type: 'file' | 'directory'): Promise<boolean> {
+  try {
+    return (await Filesystem.stat(loc)).type === type;
+  } catch {
+    return false;
+  }
+}
+
+async function mkdirs(loc: Location): Promise<void> {
+  if (loc.path === '' || (await isType(loc, 'directory'))) return;
+  await Filesystem.mkdir({ ...loc, recursive: true });
+}
+
+export interface DirEntry {
+  name: string;
+  path: string;
+  type: 'file' | 'directory';
+}
+
+export class PFile {
+  constructor(readonly path: string) {}
+
+  async exists(): Promise<boolean> {
+    return isType(await locate(this.path), 'file');
+  }
+
+  async readBytes(): Promise<Uint8Array> {
+    const { data } = await Filesystem.readFile(await locate(this.path));
+    if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    return fromBase64(data);
+  }
+
+  /** Fails on bytes that are not UTF-8, rather than handing back altered text. */
+  async readAsString(): Promise<string> {
+    return new TextDecoder('utf-8', { fatal: true }).decode(await this.readBytes());
+  }
+
+  /** Replaces the content; creates missing parent directories. */
+  async writeBytes(bytes: Uint8Array): Promise<void> {
+    const loc = await locate(this.path);
+    await mkdirs({ directory: loc.directory, path: parentOf(loc.path) });
+    await Filesystem.writeFile({ ...loc, data: toBase64(bytes), recursive: true });
+  }
+
+  async writeAsString(text: string): Promise<void> {
+    await this.writeBytes(new TextEncoder().encode(text));
+  }
+
+  /** Fails when there is no such file. */
+  async delete(): Promise<void> {
+    await Filesystem.deleteFile(await locate(this.path));
+  }
+
+  /** Moves the file, replacing a file already at `to`; answers the file at its new place. */
+  async rename(to: string): Promise<PFile> {
+    const from = await locate(this.path);
+    const target = await locate(to);
+    await mkdirs({ directory: target.directory, path: parentOf(target.path) });
+    if (await isType(target, 'file')) await Filesystem.deleteFile(target);
+    await Filesystem.rename({
+      from: from.path,
+      directory: from.directory,
+      to: target.path,
+      toDirectory: target.directory,
+    });
+    return new PFile(to);
+  }
+
+  /** Size in bytes. */
+  async length(): Promise<number> {
+    // The browser plugin reports the size of the stored base64 text, so count the bytes there.
+    if (!Capacitor.isNativePlatform()) return (await this.readBytes()).length;
+    return (await Filesystem.stat(await locate(this.path))).size;
+  }
+
+  toString(): string {
+    return this.path;
+  }
+}
+
+export function fileAt(path: string): PFile {
+  return new PFile(path);
+}
+
+/** Creates the directory and its parents when missing. */
+export async function ensureDir(path: string): Promise<void> {
+  await mkdirs(await locate(path));
+}
+
+/** The entries of a directory, sorted by name. */
+export async function listDir(path: string): Promise<DirEntry[]> {
+  const loc = await locate(path);
+  const { files } = await Filesystem.readdir(loc);
+  return files
+    .map((f) => ({ name: f.name, path: `${path}/${f.name}`, type: f.type }))
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** Tests only: forget the resolved directory roots. */
+export function resetFilesForTests(): void {
+  rootsPromise = undefined;
+}

@@ -1,0 +1,156 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** A store of text values; reads and writes are synchronous, writes reach the phone's storage in order. */
+export interface KeyValueStore {
+  readonly name: string;
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): void;
+  remove(key: string): void;
+  keys(): string[];
+}
+
+export const DEFAULT_STORE = 'default';
+const PREFIX = 'kv:';
+/** The web Preferences keeps every key in localStorage under this group prefix. */
+const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+const mirror = new Map<string, Map<string, string>>();
+const stores = new Map<string, KeyValueStore>();
+const secureKeys = { default: new Set<string>(), user: new Set<string>() };
+
+let queue: Promise<void> = Promise.resolve();
+let failures: unknown[] = [];
+
+// Store names (user ids) are encoded so that the first ":" after the name always ends it.
+function backingKey(store: string, key: string): string {
+  return `${PREFIX}${encodeURIComponent(store)}:${key}`;
+}
+
+function parseBackingKey(raw: string): { store: string; key: string } | undefined {
+  if (!raw.startsWith(PREFIX)) return undefined;
+  const rest = raw.slice(PREFIX.length);
+  const colon = rest.indexOf(':');
+  if (colon < 0) return undefined;
+  try {
+    return { store: decodeURIComponent(rest.slice(0, colon)), key: rest.slice(colon + 1) };
+  } catch {
+    return undefined;
+  }
+}
+
+function isSecure(store: string, key: string): boolean {
+  return (store === DEFAULT_STORE ? secureKeys.default : secureKeys.user).has(key);
+}
+
+// On the web there is no secure storage: secure keys go to the ordinary store like any other key.
+function usesSecureStorage(store: string, key: string): boolean {
+  return Capacitor.isNativePlatform() && isSecure(store, key);
+}
+
+function entriesOf(store: string): Map<string, string> {
+  let map = mirror.get(store);
+  if (!map) {
+    map = new Map();
+    mirror.set(store, map);
+  }
+  return map;
+}
+
+function enqueue(write: () => Promise<unknown>): void {
+  queue = queue.then(write).then(
+    () => undefined,
+    (e: unknown) => {
+      console.error('A stored value could not be written', e);
+      failures.push(e);
+    },
+  );
+}
+
+function writeThrough(store: string, key: string, value: string | undefined): void {
+  const raw = backingKey(store, key);
+  if (usesSecureStorage(store, key)) {
+    enqueue(() => (value === undefined ? SecureStorage.removeItem(raw) : SecureStorage.setItem(raw, value)));
+  } else {
+    enqueue(() => (value === undefined ? Preferences.remove({ key: raw }) : Preferences.set({ key: raw, value })));
+  }
+}
+
+function makeStore(name: string): KeyValueStore {
+  return {
+    name,
+    getString: (key) => mirror.get(name)?.get(key),
+    setString(key, value) {
+      entriesOf(name).set(key, value);
+      writeThrough(name, key, value);
+    },
+    remove(key) {
+      if (!mirror.get(name)?.delete(key)) return;
+      writeThrough(name, key, undefined);
+    },
+    keys: () => [...(mirror.get(name)?.keys() ?? [])],
+  };
+}
+
+/** Marks keys whose values are secrets: "default" for the app-wide store, "user" for every named store. */
+export function setSecureKeys(store: 'default' | 'user', keys: string[]): void {
+  for (const key of keys) secureKeys[store].add(key);
+}
+
+/** Loads every stored entry into memory; call once at start-up before any read. */
+export async function initStore(): Promise<void> {
+  const loaded: [string, string, string][] = [];
+  const { keys } = await Preferences.keys();
+  for (const raw of keys) {
+    const parsed = parseBackingKey(raw);
+    if (!parsed) continue;
+    const { value } = await Preferences.get({ key: raw });
+    if (value !== null) loaded.push([parsed.store, parsed.key, value]);
+  }
+  if (Capacitor.isNativePlatform()) {
+    for (const raw of await SecureStorage.keys()) {
+      const parsed = parseBackingKey(raw);
+      if (!parsed || !isSecure(parsed.store, parsed.key)) continue;
+      const value = await SecureStorage.getItem(raw);
+      if (value !== null) loaded.push([parsed.store, parsed.key, value]);
+    }
+  }
+  for (const [store, key, value] of loaded) entriesOf(store).set(key, value);
+}
+
+export function namedStore(name: string): KeyValueStore {
+  let store = stores.get(name);
+  if (!store) {
+    store = makeStore(name);
+    stores.set(name, store);
+  }
+  return store;
+}
+
+export function defaultStore(): KeyValueStore {
+  return namedStore(DEFAULT_STORE);
+}
+
+/** Resolves when every write so far has reached storage; rejects with the first failed one since the last flush. */
+export async function flushStore(): Promise<void> {
+  await queue;
+  if (failures.length > 0) {
+    const [first] = failures;
+    failures = [];
+    throw first;
+  }
+}
+
+/** The localStorage key that the browser build keeps `key` of `store` under. */
+export function storageKeyForTests(store: string, key: string): string {
+  return WEB_PREFERENCES_PREFIX + backingKey(store, key);
+}
+
+/** Tests only: forgets every value held in memory and the secure-key marks. */
+export function resetStoreForTests(): void {
+  mirror.clear();
+  secureKeys.default.clear();
+  secureKeys.user.clear();
+  failures = [];
+}
