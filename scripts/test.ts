@@ -14,15 +14,17 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
   }
 }
 
-if (!e2eOnly) {
-  run('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-  run('Lint', 'npx', ['biome', 'check', '.']);
-  run('Unit tests', 'npx', ['vitest', 'run']);
-}
-
+// Found first: some unit tests check the assets in a real browser too.
 const chromium = ensureChromium();
 if (!chromium) {
   console.error(HOW_TO_INSTALL);
   process.exit(1);
 }
-run('Browser flows', 'npx', ['playwright', 'test', ...extra], { ...process.env, CHROMIUM_PATH: chromium });
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+if (!e2eOnly) {
+  run('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  run('Lint', 'npx', ['biome', 'check', '.']);
+  run('Unit tests', 'npx', ['vitest', 'run'], env);
+}
+run('Browser flows', 'npx', ['playwright', 'test', ...extra], env);

@@ -478,11 +478,13 @@ describe('MyFont', () => {
 const chromiumPath = locateChromium();
 const SAMPLE_STRIDE = 97;
 
-describe.skipIf(!chromiumPath)('in Chromium', () => {
+// Never skipped: `npm test` finds or installs a Chromium before the unit tests run.
+describe('in Chromium', () => {
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
+    if (!chromiumPath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium');
     browser = await chromium.launch({
       executablePath: chromiumPath,
       args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1'],
