@@ -4,9 +4,11 @@ import { log, setupLoading } from './base';
 import { initI18n, phoneLanguage } from './i18n/i18n';
 import { KV } from './kv';
 import { UserInfo } from './model/user_info';
-import { NavigatorHost, nav, registerRoute } from './platform/navigator';
+import { MyService } from './my_service';
+import { nav, NavigatorHost, registerRoute } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
-import { appFrameHeight, appFrameWidth, h, w } from './platform/scale';
+import { put } from './platform/registry';
+import { appFrameHeight, appFrameWidth, w, h } from './platform/scale';
 
 export const _supportedLocales = [
   { languageCode: 'en', countryCode: '' },
@@ -64,6 +66,10 @@ export class PulvaneApp {
   /** Runs once before the first page. */
   static onInit(): void {
     // The device-manager service is registered here, before any page can ask for it.
+    const service = put(MyService, () => new MyService());
+    // Its ready hook runs on the first frame, ahead of any page controller's, so it subscribes to the
+    // link states before the home controller does.
+    requestAnimationFrame(() => service.onReady());
     setupLoading();
   }
 

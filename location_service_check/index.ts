@@ -1,0 +1,1 @@
+export { LOCATION_CHANNEL, LocationServiceCheck } from './location_service_check';

@@ -1,0 +1,246 @@
+import { log, textOf, toast } from '../base';
+import { bus } from '../event_bus';
+import { tr } from '../i18n/i18n';
+import { Memory } from '../memory';
+import { FunctionType } from '../model/function_type';
+import { HRData } from '../model/hr_data';
+import { decodeObject, stringifyJson } from '../model/json_codec';
+import { API } from '../net/api';
+import { Oss } from '../net/oss';
+import { type MethodCall, MethodChannel, PlatformException } from '../platform/channel';
+import { reportUncaught } from '../platform/errors';
+import { FileUtils, isPlainFileName } from '../utils/file_utils';
+import { BleStatus } from './ble_status';
+import { ScanBle, sendOneWay } from './scan_ble';
+
+export const DEVICE_CHANNEL_PREFIX = 'cn.tesmira.channel.ble';
+
+export interface BleVersion {
+  softwareVersion: string;
+  hardwareVersion: string;
+}
+
+export interface OtaMacAnswer {
+  OTAMacString: string;
+}
+
+/** The app's end of one sensor's device channel. Only its three kinds are ever made. */
+export abstract class BleApi {
+  readonly name: string;
+  readonly mac: string;
+  readonly devType: number;
+  readonly channelPrefix = DEVICE_CHANNEL_PREFIX;
+  /** Absent until the native service has accepted the channel. */
+  channel: MethodChannel | undefined;
+
+  constructor(mac: string, name: string, devType: number) {
+    this.mac = mac;
+    this.name = name;
+    this.devType = devType;
+    log(`device ${name} ${mac} ${FunctionType.values[devType] ?? devType}`);
+    this.setupAPI().catch((e: unknown) => reportUncaught(e));
+  }
+
+  /** Asks for the device channel; a refusal leaves the link without one for good. */
+  async setupAPI(): Promise<void> {
+    const accepted = await ScanBle.instance.createChannel(this.name, this.devType);
+    if (accepted !== true) {
+      log(`device ${this.name} is not supported`);
+      return;
+    }
+    this._setMethodCallHandler(`${this.channelPrefix}/${this.name}`);
+  }
+
+  _setMethodCallHandler(channelName: string): void {
+    const channel = new MethodChannel(channelName);
+    // A newer link of the same name takes the channel over: handlers are kept by channel name.
+    channel.setMethodCallHandler((call) => this._onCall(call));
+    this.channel = channel;
+    this.connect();
+  }
+
+  connect(): void {
+    this._send('connect', this.mac);
+  }
+
+  distconect(): void {
+    this._send('distconnect');
+  }
+
+  battery(): Promise<number> {
+    return this._ask<number>('battery');
+  }
+
+  version(): Promise<BleVersion> {
+    return this._ask<BleVersion>('version');
+  }
+
+  otaMac(): Promise<OtaMacAnswer> {
+    return this._ask<OtaMacAnswer>('otaMac');
+  }
+
+  otaMode(): void {
+    this._send('enterOTA');
+  }
+
+  setMaxHR(maxHr: number | undefined): void {
+    this._send('maxHR', maxHr);
+  }
+
+  setShock(hr: number | undefined): void {
+    this._send('setShock', hr);
+  }
+
+  closeShock(): void {
+    this._send('closeShock');
+  }
+
+  syncRecord(): void {
+    this._send('syncRecord');
+  }
+
+  protected _send(method: string, args?: unknown): void {
+    const channel = this.channel;
+    if (!channel) {
+      // Nobody waits for these, so there is nobody to fail; the log says what was dropped.
+      log(`${this.name}: no device channel, "${method}" not sent`);
+      return;
+    }
+    sendOneWay(channel, method, args);
+  }
+
+  protected async _ask<T>(method: string, args?: unknown): Promise<T> {
+    const channel = this.channel;
+    if (!channel) throw new PlatformException('no_channel', `${this.name} has no device channel`);
+    return channel.invokeMethod<T>(method, args);
+  }
+
+  private _onCall(call: MethodCall): unknown {
+    const arg = call.arguments;
+    switch (call.method) {
+      case 'realTimeHR':
+        bus.emit('RealHR', [this.mac, arg]);
+        return true;
+      case 'connectStatus': {
+        const status = BleStatus.fromIndex(arg);
+        if (!status) throw new PlatformException('bad_argument', '"connectStatus" takes a whole number 0 to 13');
+        log(`${this.name} ${status}`);
+        bus.emit('BleStatusForService', [this.mac, status]);
+        if (status === BleStatus.BleReconnect) this.connect();
+        return true;
+      }
+      case 'hrvResult':
+        bus.emit('HRVResult', [this.mac, arg]);
+        return true;
+      case 'realTimeEcg':
+        bus.emit('RealECG', [this.mac, arg]);
+        return true;
+      case 'userInfo':
+        return this._userInfo();
+      case 'heartRateRecord':
+        if (!Array.isArray(arg)) throw new PlatformException('bad_argument', '"heartRateRecord" takes a list');
+        log(`${this.name} heartRateRecord: ${arg.length} records`);
+        this._uploadRecord(arg);
+        return true;
+      default:
+        return true;
+    }
+  }
+
+  /** What the sensor needs to compute calories and zones; fails when no user or settings can be read. */
+  private _userInfo(): Record<string, unknown> {
+    const user = Memory.instance.user;
+    const settings = Memory.instance.settings;
+    return {
+      age: user.age ?? null,
+      weight: user.weight === undefined ? null : Math.trunc(user.weight),
+      maxHr: settings.maxHeartRate ?? null,
+      userId: user.userId ?? null,
+      isMale: user.sex === 1,
+    };
+  }
+
+  /** One independent task per record; returns at once. */
+  _uploadRecord(list: readonly unknown[]): void {
+    for (const item of list) {
+      this._uploadOne(item).catch((e: unknown) => {
+        log(`${this.name}: synced record not saved: ${textOf(e)}`);
+        reportUncaught(e);
+      });
+    }
+  }
+
+  private async _uploadOne(item: unknown): Promise<void> {
+    const text = stringifyJson(item);
+    const record = HRData.fromJson(decodeObject(text));
+    const fileName = record.txtFileName;
+    if (!isPlainFileName(fileName)) {
+      log(`${this.name}: synced record skipped, its file name is not a plain name: ${JSON.stringify(fileName)}`);
+      return;
+    }
+    // The file keeps the record as received; only the posted copy loses its detail lists.
+    const file = await FileUtils.save(fileName, text);
+    const url = await Oss.upload(file);
+    if (!url || url.trim() === '') {
+      toast(tr('CODE_ERROR000'));
+      return;
+    }
+    record.timeDetail = [];
+    record.heartDetail = [];
+    record.heartInterval = [];
+    await API.saveHRData(record.toJson());
+    bus.emit('RefreshRecord');
+  }
+}
+
+export class HrBleApi extends BleApi {
+  /** The kind fixes its own devType; a third argument is taken and ignored. */
+  constructor(mac: string, name: string, _devType?: number) {
+    super(mac, name, 0);
+  }
+
+  switcherHRV(on: boolean): void {
+    this._send('enterHRV', on);
+  }
+}
+
+export class ArmBleApi extends BleApi {
+  /** The kind fixes its own devType; a third argument is taken and ignored. */
+  constructor(mac: string, name: string, _devType?: number) {
+    super(mac, name, 1);
+  }
+
+  switcherHRV(on: boolean): void {
+    this._send('enterHRV', on);
+  }
+}
+
+export class EcgBleApi extends BleApi {
+  /** The kind fixes its own devType; a third argument is taken and ignored. */
+  constructor(mac: string, name: string, _devType?: number) {
+    super(mac, name, 2);
+  }
+
+  switcherECG(on: boolean): void {
+    this._send('enterECG', on);
+  }
+
+  /** The filtered block, as the native service returns it. */
+  filter(samples: readonly number[]): Promise<number[]> {
+    return this._ask<number[]>('filter', samples);
+  }
+}
+
+/** The link of a device's kind, or none for a kind the app does not link. */
+export function makeBleApi(mac: string, name: string, devType: number | undefined): BleApi | undefined {
+  switch (devType) {
+    case 0:
+      return new HrBleApi(mac, name);
+    case 1:
+      return new ArmBleApi(mac, name);
+    case 2:
+      return new EcgBleApi(mac, name);
+    default:
+      return undefined;
+  }
+}

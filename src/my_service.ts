@@ -1,0 +1,126 @@
+import { createAtom, type ObservableMap, observable, runInAction } from 'mobx';
+import { log, textOf } from './base';
+import { type BleApi, makeBleApi } from './ble/ble_api';
+import { BleStatus } from './ble/ble_status';
+import { ScanBle } from './ble/scan_ble';
+import { bus } from './event_bus';
+import { KV } from './kv';
+import { Memory } from './memory';
+import { BLeDev } from './model/ble_dev';
+import { asJsonObject, type JsonObject } from './model/json_codec';
+import { appInfo } from './platform/device';
+import { reportUncaught } from './platform/errors';
+import type { ControllerHooks } from './platform/registry';
+import { TimeUtils } from './utils/time_utils';
+
+export const RECONNECT_PERIOD_MS = 10_000;
+/** The sensor needs a moment after the maximum heart rate before it takes the alarm. */
+export const ALARM_DELAY_MS = 2_000;
+
+/** The app-wide device manager: bound devices, their links, reconnection and the link-state fan-out. */
+export class MyService implements ControllerHooks {
+  private readonly _bindevs: ObservableMap<string, BLeDev> = observable.map<string, BLeDev>([], { deep: false });
+  // The connected flag lives on plain records; this atom tells the map's readers that one of them changed.
+  private readonly _bindevsRefresh = createAtom('MyService.bindevs');
+  /** Device links by device name. */
+  readonly apis = new Map<string, BleApi>();
+  version = '';
+  private _timer: ReturnType<typeof setInterval> | undefined;
+
+  /** Bound devices by MAC; readers also rebuild when a device's connected flag changes. */
+  get bindevs(): ObservableMap<string, BLeDev> {
+    this._bindevsRefresh.reportObserved();
+    return this._bindevs;
+  }
+
+  /** Rebuilds every reader of `bindevs` even though no entry was added or removed. */
+  refreshBindevs(): void {
+    this._bindevsRefresh.reportChanged();
+  }
+
+  onInit(): void {
+    log(`MyService started ${TimeUtils.format({ newPattern: 'HH:mm:ss' })}`);
+  }
+
+  onReady(): void {
+    appInfo().then(
+      (info) => {
+        this.version = info.version;
+      },
+      (e: unknown) => log(`app version not available: ${textOf(e)}`),
+    );
+    bus.on('BleStatusForService', (payload) => this._onBleStatus(payload));
+    this._timer = setInterval(() => this._reconnect(), RECONNECT_PERIOD_MS);
+  }
+
+  onClose(): void {
+    clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  /** Restores the bound devices of the signed-in user and makes a link for each, which connects it. */
+  async connectBySaved(): Promise<void> {
+    runInAction(() => this._bindevs.clear());
+    try {
+      // Opens the scan channel on first use; the answer itself is not needed.
+      await ScanBle.instance.bleStatus();
+    } catch (e) {
+      // The restore must go on: the map has been emptied already.
+      log(`ble_status failed: ${textOf(e)}`);
+    }
+    const stored = KV.decodeObjByUser('BindDevs');
+    if (stored === undefined) return;
+    for (const [mac, value] of Object.entries(asJsonObject(stored, 'BindDevs'))) {
+      const dev = BLeDev.fromJson(value);
+      runInAction(() => this._bindevs.set(mac, dev));
+      const api = makeBleApi(dev.mac ?? '', dev.name ?? '', dev.devType);
+      if (api) this.apis.set(api.name, api);
+    }
+  }
+
+  saveBleDevs(): void {
+    const out: JsonObject = {};
+    for (const [mac, dev] of this._bindevs) out[mac] = dev.toJson();
+    KV.encodeObjToUser('BindDevs', out);
+  }
+
+  private _reconnect(): void {
+    for (const dev of this._bindevs.values()) {
+      if (dev.isConnected) continue;
+      this.apis.get(dev.name ?? '')?.connect();
+    }
+  }
+
+  private _onBleStatus(payload: unknown): void {
+    log(payload);
+    bus.emit('BleStatus', payload);
+    const [mac, status] = payload as [string, BleStatus];
+    const dev = this._bindevs.get(mac);
+    if (!dev) return;
+    runInAction(() => {
+      dev.isConnected = status.isConnected;
+      this.refreshBindevs();
+    });
+    if (status !== BleStatus.BleConnected || !this._bindevs.has(mac)) return;
+    const api = this.apis.get(dev.name ?? '');
+    if (!api) {
+      log(`${dev.name} has no link, settings not sent`);
+      return;
+    }
+    // Unreadable settings fail here, so the native call that reported the state gets the error.
+    const maxHeartRate = Memory.instance.settings.maxHeartRate;
+    log(`${dev.name} maxHR ${maxHeartRate}`);
+    api.setMaxHR(maxHeartRate);
+    setTimeout(() => {
+      try {
+        // Read again: the alarm may have been switched meanwhile.
+        const settings = Memory.instance.settings;
+        if (settings.alarm === 1) api.setShock(settings.maxHeartRate);
+        else api.closeShock();
+      } catch (e) {
+        log(`${dev.name} alarm not sent: ${textOf(e)}`);
+        reportUncaught(e);
+      }
+    }, ALARM_DELAY_MS);
+  }
+}
