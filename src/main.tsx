@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app.css';
 import { log } from './base';
+import { DioUtils } from './net/dio_utils';
 import { deviceInfo, lockPortrait, setStatusBar } from './platform/device';
 import { ErrorBoundary, installErrorZone } from './platform/errors';
 import { fixTextScale } from './platform/scale';
@@ -34,7 +35,7 @@ export async function main(): Promise<void> {
     for (const load of Object.values(import.meta.glob<{ installSimulatedNative(): void }>('./platform/web/install.ts')))
       (await load()).installSimulatedNative();
   }
-  // The REST client is initialised here once it exists.
+  await DioUtils.init();
   installErrorZone(onUncaught);
   void lockPortrait();
   fixTextScale();

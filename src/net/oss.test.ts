@@ -1,0 +1,153 @@
+import axios from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as S from '../../services/settings';
+import { KV } from '../kv';
+import { Memory } from '../memory';
+import { UserInfo } from '../model/user_info';
+import { appSupportDir, externalDir, fileAt, PFile, tempDir } from '../platform/files';
+import { resetStoreForTests } from '../platform/store';
+import { Oss } from './oss';
+import { type StubAnswer, stubAdapter } from './test_adapter';
+
+const POLICY =
+  '{"expiration": "2050-01-01T12:00:00.000Z","conditions": [{"bucket": "pulvane-records" },["content-length-range", 0, 1048576000]]}';
+const POLICY_BASE64 =
+  'eyJleHBpcmF0aW9uIjogIjIwNTAtMDEtMDFUMTI6MDA6MDAuMDAwWiIsImNvbmRpdGlvbnMiOiBbeyJidWNrZXQiOiAicHVsdmFuZS1yZWNvcmRzIiB9LFsiY29udGVudC1sZW5ndGgtcmFuZ2UiLCAwLCAxMDQ4NTc2MDAwXV19';
+
+let savedAdapter: typeof axios.defaults.adapter;
+
+beforeEach(() => {
+  resetStoreForTests();
+  KV.resetForTests();
+  Memory.resetForTests();
+  Oss.resetForTests();
+  savedAdapter = axios.defaults.adapter;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  axios.defaults.adapter = savedAdapter;
+  vi.unstubAllEnvs();
+});
+
+function answering(a: StubAnswer) {
+  const adapter = stubAdapter(() => a);
+  axios.defaults.adapter = adapter;
+  return adapter;
+}
+
+describe('upload policy and signature', () => {
+  it('writes the policy on one line with its spacing and encodes it as Base64', () => {
+    vi.stubEnv(S.ENV_KEYS.ossBucket, 'pulvane-records');
+    expect(Oss.policyText('pulvane-records')).toBe(POLICY);
+    expect(Oss._base64Policy).toBe(POLICY_BASE64);
+  });
+
+  it.each([
+    ['pulvaneDevSecretForLocalOnly01', POLICY_BASE64, 'M+6fX0tDkL78g6hED+eouruUing='],
+    // RFC 2202, HMAC-SHA1 test case 2.
+    ['Jefe', 'what do ya want for nothing?', '7/zfauXrL6LSdBbV8YTfnCWafHk='],
+  ])('signs with HMAC-SHA1 keyed by the secret %s', (secret, text, signature) => {
+    vi.stubEnv(S.ENV_KEYS.ossAccessKeySecret, secret);
+    expect(Oss._getSignature(text)).toBe(signature);
+  });
+
+  it('keeps the settings it first used for the rest of the run', () => {
+    vi.stubEnv(S.ENV_KEYS.ossBucket, 'first');
+    const policy = Oss._base64Policy;
+    vi.stubEnv(S.ENV_KEYS.ossBucket, 'second');
+    expect(Oss._base64Policy).toBe(policy);
+    expect(atob(policy)).toContain('"bucket": "first" ');
+  });
+});
+
+describe('Oss.upload', () => {
+  it.each([tempDir, externalDir, appSupportDir])(
+    'uses the key "txtFile/" + base name from any directory',
+    async (dir) => {
+      const adapter = answering({ status: 200, body: '' });
+      const file = fileAt(`${await dir()}/7/sport_20240101120000_7.txt`);
+      await file.writeAsString('{"a":1}');
+      expect(await Oss.upload(file)).toBe(`${Oss._url}/txtFile/sport_20240101120000_7.txt`);
+      const form = adapter.requests[0].data as FormData;
+      expect([...form.keys()]).toEqual([
+        'key',
+        'policy',
+        'OSSAccessKeyId',
+        'success_action_status',
+        'signature',
+        'contentType',
+        'file',
+      ]);
+      expect(form.get('key')).toBe('txtFile/sport_20240101120000_7.txt');
+      expect(form.get('policy')).toBe(Oss._base64Policy);
+      expect(form.get('OSSAccessKeyId')).toBe(S.DEFAULT_OSS_ACCESS_KEY_ID);
+      expect(form.get('success_action_status')).toBe('200');
+      expect(form.get('signature')).toBe(Oss._getSignature(Oss._base64Policy));
+      expect(await (form.get('file') as File).text()).toBe('{"a":1}');
+      expect(adapter.requests[0].url).toBe(Oss._url);
+      expect(adapter.requests[0].timeout).toBe(180000);
+      expect(JSON.stringify([...form.entries()])).not.toContain(S.DEFAULT_OSS_ACCESS_KEY_SECRET);
+    },
+  );
+
+  it.each<[string, StubAnswer]>([
+    ['status 403', { status: 403, body: '<Error/>' }],
+    ['no connection', { networkError: true }],
+  ])('answers the empty text on %s', async (_what, a) => {
+    answering(a);
+    const file = fileAt(`${await tempDir()}/a.txt`);
+    await file.writeAsString('x');
+    expect(await Oss.upload(file)).toBe('');
+  });
+
+  it('answers the empty text for a file that cannot be read', async () => {
+    const adapter = answering({ status: 200 });
+    expect(await Oss.upload(fileAt(`${await tempDir()}/never-written.txt`))).toBe('');
+    expect(adapter.requests).toHaveLength(0);
+  });
+});
+
+describe('Oss.download', () => {
+  function signIn(id: number) {
+    KV.setLastUserId(id);
+    Memory.instance.user = new UserInfo({ userId: id });
+  }
+
+  it('stores the object in the user directory', async () => {
+    signIn(7);
+    const adapter = answering({ status: 200, body: new TextEncoder().encode('{"x":1}').buffer });
+    const file = await Oss.download('hrv_20240101120000_7.txt');
+    expect(file?.path).toBe(`${await appSupportDir()}/7/hrv_20240101120000_7.txt`);
+    expect(await file!.readAsString()).toBe('{"x":1}');
+    expect(adapter.requests[0].url).toBe(`${Oss._url}/txtFile/hrv_20240101120000_7.txt`);
+  });
+
+  it('encodes the name as one path segment', async () => {
+    signIn(7);
+    const adapter = answering({ status: 200, body: new ArrayBuffer(2) });
+    await Oss.download('a b#?.txt');
+    expect(adapter.requests[0].url).toBe(`${Oss._url}/txtFile/a%20b%23%3F.txt`);
+  });
+
+  it.each(['../7/x.txt', 'a/b.txt', '..', ''])('fetches nothing for the name %j', async (name) => {
+    signIn(7);
+    const adapter = answering({ status: 200, body: new ArrayBuffer(1) });
+    expect(await Oss.download(name)).toBeUndefined();
+    expect(adapter.requests).toHaveLength(0);
+  });
+
+  it('answers nothing for a 200 answer that leaves no file', async () => {
+    signIn(7);
+    answering({ status: 200, body: new ArrayBuffer(3) });
+    vi.spyOn(PFile.prototype, 'rename').mockImplementation(async (to: string) => fileAt(to));
+    expect(await Oss.download('lost.txt')).toBeUndefined();
+  });
+
+  it('answers nothing for another status and leaves no file', async () => {
+    signIn(7);
+    answering({ status: 404, body: new ArrayBuffer(3) });
+    expect(await Oss.download('missing.txt')).toBeUndefined();
+    expect(await fileAt(`${await appSupportDir()}/7/missing.txt`).exists()).toBe(false);
+  });
+});
