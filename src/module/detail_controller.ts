@@ -1,0 +1,242 @@
+import { action, makeObservable, observable } from 'mobx';
+import { log, textOf, toast } from '../base';
+import { bus } from '../event_bus';
+import { tr } from '../i18n/i18n';
+import { EcgData } from '../model/ecg_data';
+import { HRData } from '../model/hr_data';
+import { HrvData } from '../model/hrv_data';
+import { decodeObject, type JsonObject } from '../model/json_codec';
+import { API } from '../net/api';
+import { Oss } from '../net/oss';
+import type { PFile } from '../platform/files';
+import { nav } from '../platform/navigator';
+import { overlay } from '../platform/overlay';
+import type { ControllerHooks } from '../platform/registry';
+import { drawElement, encodePng, shareFile } from '../platform/share';
+import { FileUtils, isPlainFileName } from '../utils/file_utils';
+import { showReconfirmDialog } from '../widget/reconfirm_dialog';
+
+/** The route arguments of every result page. */
+export interface RecordPageArguments {
+  /** The REST service's id of the record. */
+  recordId: number;
+  /** The record file's name, the record's "txtFileName". */
+  fileName: string;
+  /** The record's start time; shown in the delete question. */
+  recordName: string;
+  /** True when opened from the history list; left out after a live test. */
+  fromRecord?: boolean;
+}
+
+/** What a repaint boundary is here: the element that holds the content to share. */
+export interface ShareKey {
+  readonly current: HTMLElement | null;
+}
+
+/** The record file is neither on the phone nor in the object store; the user has been told. */
+export class RecordFileMissing extends Error {
+  constructor(fileName: string) {
+    super(`No record file ${fileName}`);
+    this.name = 'RecordFileMissing';
+  }
+}
+
+/** The points a sport curve is shown on: whole blocks of 300 s plus one, the recorded values then zeros. */
+export function padHeartDetail(values: readonly number[]): number[] {
+  const blocks = Math.max(1, Math.ceil(values.length / 300));
+  const padded = values.slice(0, blocks * 300 + 1);
+  while (padded.length < blocks * 300 + 1) padded.push(0);
+  return padded;
+}
+
+/** How long the ECG report is laid out before its picture is taken. */
+export const REPORT_LAYOUT_DELAY_MS = 500;
+
+function asInt(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+}
+
+function asText(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function asFlag(v: unknown): boolean | undefined {
+  return typeof v === 'boolean' ? v : undefined;
+}
+
+/** The one controller of the sport, HRV and ECG result pages. */
+export class DetailController implements ControllerHooks {
+  recordId: number | undefined;
+  fileName: string | undefined;
+  recordName: string | undefined;
+  fromRecord: boolean | undefined;
+  /** While true the ECG page keeps its report view out of the layout. */
+  hideReport = true;
+
+  /**
+   * `pageId` is the result page's navigator id: the controller closes that page only while it is the top one, so
+   * an answer that arrives after the user left never closes another page.
+   */
+  constructor(
+    private readonly _arguments: unknown,
+    private readonly _pageId?: string,
+  ) {
+    makeObservable<DetailController, '_setHideReport'>(this, {
+      hideReport: observable,
+      _setHideReport: action,
+    });
+  }
+
+  onInit(): void {
+    const args = (this._arguments ?? {}) as Record<string, unknown>;
+    this.fileName = asText(args.fileName);
+    this.recordId = asInt(args.recordId);
+    this.recordName = asText(args.recordName);
+    this.fromRecord = asFlag(args.fromRecord);
+    log(`路由参数: ${textOf(this._arguments)}`);
+  }
+
+  onClose(): void {
+    if (this.fromRecord !== true) bus.emit('RefreshRecord');
+  }
+
+  async getSportData(): Promise<HRData> {
+    const data = HRData.fromJson(await this._readRecord());
+    data.heartDetail = padHeartDetail(data.heartDetail ?? []);
+    log(data.txtFileName);
+    this.recordName = data.startTime;
+    return data;
+  }
+
+  async getHRVData(): Promise<HrvData> {
+    const data = HrvData.fromJson(await this._readRecord());
+    log(data.txtFileName);
+    return data;
+  }
+
+  async getECGData(): Promise<EcgData> {
+    return EcgData.fromJson(await this._readRecord());
+  }
+
+  /**
+   * The record file's JSON map: the phone's copy, else the object store's. Without either the user is told, the
+   * page closes (when it is still the top one) and the answer is undefined.
+   */
+  async _getFileData(fileName: string | undefined): Promise<JsonObject | undefined> {
+    const file = await this._findRecordFile(fileName);
+    if (!file) {
+      if (this._isOnStack()) toast(tr('CODE_ERROR000'));
+      this._closePage(undefined);
+      return undefined;
+    }
+    return decodeObject(await file.readAsString());
+  }
+
+  delSportRecord(): Promise<void> {
+    return this._delete((id) => API.delSport(id));
+  }
+
+  delHRVRecord(): Promise<void> {
+    return this._delete((id) => API.delHrv(id));
+  }
+
+  delECGRecord(): Promise<void> {
+    return this._delete((id) => API.delEcg(id));
+  }
+
+  /** Shares what the element under `key` shows as a PNG, stored in external storage first. */
+  async share(key: ShareKey): Promise<void> {
+    overlay.showLoading();
+    try {
+      const view = key.current;
+      if (!view) throw new Error('Nothing to share: the view is not shown');
+      // Drawn before anything is awaited: the picture is the view as it is now.
+      const canvas = drawElement(view, window.devicePixelRatio || 1);
+      log(`保存的图片大小: ${canvas.width}*${canvas.height}`);
+      const png = await encodePng(canvas);
+      const file = await FileUtils.sdcardFile(`${Date.now()}.png`);
+      log(`文件路径:${file.path}`);
+      await file.writeBytes(png);
+      overlay.dismiss();
+      await shareFile(file.path, 'image/png');
+    } catch (e) {
+      log(e);
+      overlay.dismiss();
+    }
+  }
+
+  /** Lays the ECG report out, takes its picture a moment later and hides it again. */
+  async shareECG(key: ShareKey): Promise<void> {
+    overlay.showLoading();
+    this._setHideReport(false);
+    await new Promise((resolve) => setTimeout(resolve, REPORT_LAYOUT_DELAY_MS));
+    void this.share(key);
+    this._setHideReport(true);
+  }
+
+  private _setHideReport(value: boolean): void {
+    this.hideReport = value;
+  }
+
+  private async _readRecord(): Promise<JsonObject> {
+    const map = await this._getFileData(this.fileName);
+    if (!map) throw new RecordFileMissing(String(this.fileName));
+    return map;
+  }
+
+  private async _findRecordFile(fileName: string | undefined): Promise<PFile | undefined> {
+    // A name from outside that is no plain file name is never looked up or fetched.
+    if (!isPlainFileName(fileName)) {
+      log(`not a record file name: ${textOf(fileName)}`);
+      return undefined;
+    }
+    const local = await FileUtils.getFile(fileName);
+    if (local) return local;
+    try {
+      return (await Oss.download(fileName)) ?? undefined;
+    } catch (e) {
+      // A failed transfer is told like a missing file, rather than leaving the page waiting for ever.
+      log(e);
+      return undefined;
+    }
+  }
+
+  private async _delete(remove: (id: number) => Promise<unknown>): Promise<void> {
+    const answer = await showReconfirmDialog({
+      title: tr('HR_DELETE'),
+      content: this.recordName ?? '',
+      cancelText: tr('COMMON_NO'),
+      confirmText: tr('COMMON_YES'),
+    });
+    if (answer !== true) return;
+    try {
+      await remove(this.recordId as number);
+    } catch (e) {
+      // The REST client has shown why.
+      log(e);
+      return;
+    }
+    await this._deleteLocalFile();
+    this._closePage(true);
+  }
+
+  /** The service's deletion stands whatever happens here, so a failure is logged and the page still closes. */
+  private async _deleteLocalFile(): Promise<void> {
+    if (!isPlainFileName(this.fileName)) return;
+    try {
+      const file = await FileUtils.getFile(this.fileName);
+      if (file) await file.delete();
+    } catch (e) {
+      log(e);
+    }
+  }
+
+  private _isOnStack(): boolean {
+    return this._pageId === undefined || nav.isOnStack(this._pageId);
+  }
+
+  private _closePage(result: unknown): void {
+    if (this._pageId !== undefined && nav.top?.id !== this._pageId) return;
+    nav.back(result);
+  }
+}

@@ -1,0 +1,44 @@
+import { Convart, StyleExtension } from '../extensions';
+import { IStyle } from '../i_style';
+import { w } from '../platform/scale';
+import { assetUrl } from './img';
+
+export interface ZoneRowProps {
+  /** Opaque zone colour. */
+  color: string;
+  /** Caption with its bounds, as "Limit(>166bpm)". */
+  text: string;
+  /** Seconds spent in the zone. */
+  seconds: number;
+}
+
+/** One heart-rate zone of a sport record: a pill in the zone's colour with its caption and time. */
+export function ZoneRow({ color, text, seconds }: ZoneRowProps) {
+  return (
+    <div
+      data-testid="zone-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        height: w(40),
+        marginBottom: w(4),
+        padding: `0 ${w(11)}px`,
+        borderRadius: w(20),
+        background: color,
+      }}
+    >
+      <img
+        src={assetUrl('imgs/hr_zone.png')}
+        alt=""
+        width={18}
+        height={18}
+        style={{ marginRight: w(6), flex: 'none' }}
+      />
+      <span style={{ ...IStyle.white14, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden' }}>{text}</span>
+      <span style={{ ...StyleExtension.useFont(IStyle.white({ fontSize: 24 })), flex: 'none' }}>
+        {Convart.hms(seconds)}
+      </span>
+    </div>
+  );
+}
