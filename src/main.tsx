@@ -32,8 +32,8 @@ export async function main(): Promise<void> {
   await initStore();
   if (!Capacitor.isNativePlatform()) {
     // In a browser our simulated sensor service plays the phone's native side.
-    for (const load of Object.values(import.meta.glob<{ installSimulatedNative(): void }>('./platform/web/install.ts')))
-      (await load()).installSimulatedNative();
+    const { installSimulatedNative } = await import('./platform/web/install');
+    installSimulatedNative();
   }
   await DioUtils.init();
   installErrorZone(onUncaught);
