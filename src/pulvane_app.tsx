@@ -5,10 +5,10 @@ import { initI18n, phoneLanguage } from './i18n/i18n';
 import { KV } from './kv';
 import { UserInfo } from './model/user_info';
 import { MyService } from './my_service';
-import { nav, NavigatorHost, registerRoute } from './platform/navigator';
+import { NavigatorHost, nav, registerRoute } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
 import { put } from './platform/registry';
-import { appFrameHeight, appFrameWidth, w, h } from './platform/scale';
+import { appFrameHeight, appFrameWidth, h, w } from './platform/scale';
 
 export const _supportedLocales = [
   { languageCode: 'en', countryCode: '' },
