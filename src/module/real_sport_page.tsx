@@ -1,0 +1,502 @@
+import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
+import { log, textOf } from '../base';
+import { Convart } from '../extensions';
+import { PRIMARY } from '../i_style';
+import { tr, useTr } from '../i18n/i18n';
+import { Memory } from '../memory';
+import type { BLeDev } from '../model/ble_dev';
+import { SportStatus } from '../model/function_type';
+import { HeartInterval, HRData } from '../model/hr_data';
+import { API } from '../net/api';
+import { reportUncaught } from '../platform/errors';
+import { nav, useArguments } from '../platform/navigator';
+import { useController } from '../platform/registry';
+import { h, w } from '../platform/scale';
+import { CalUtils } from '../utils/cal_utils';
+import { MyAppBar } from '../widget/appbar';
+import { DynamicSportChart } from '../widget/dynamic_sprot_chart';
+import { HR_ZONES, roundHalfAway, zoneAvgHr, zoneBounds, zoneIndexOf } from '../widget/heart_rate_zone';
+import { assetUrl } from '../widget/img';
+import { showReconfirmDialog } from '../widget/reconfirm_dialog';
+import { SportBottomWidget } from '../widget/sport_bottom_widget';
+import { showWarningDialog } from '../widget/warning_dialog';
+import { pushCountDown } from './countdown';
+import {
+  isOwnEvent,
+  LiveTestCtrl,
+  LiveTopRow,
+  recordFileName,
+  recordTime,
+  saveSequence,
+  useLiveBackKey,
+  withLoading,
+} from './live_test_frame';
+import { openSportResult } from './result_route';
+
+/** A recording shorter than this is not stored. */
+export const MIN_SPORT_SECONDS = 120;
+/** The alarm stays silent this long after its dialog was closed. */
+export const ALARM_REARM_MS = 60_000;
+/** The live chart shows this many seconds. */
+export const CHART_LENGTH = 91;
+
+/** A whole number given as decimal text (a plain number is taken too); undefined otherwise. */
+function parseWhole(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
+  const n = Number.parseInt(value, 10);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** The sport recording: each heart rate that arrives while it counts is one second of it. */
+export class RealSportCtrl extends LiveTestCtrl {
+  currentBpm = '--';
+  seconds = 0;
+  isRunning = false;
+  heartDetail: number[] = [];
+  maxHr = 0;
+  limitTime = 0;
+  anaerobicTime = 0;
+  aerobicTime = 0;
+  fatTime = 0;
+  warmupTime = 0;
+  chartData: number[] = [];
+  percent = 0;
+  calorie = 0;
+  isStarted = false;
+  calorieSum = 0.0;
+  startTime = 0;
+  timeDetail: number[] = [];
+  isWarned = false;
+  isAlarmOn = false;
+  panelIndex = 0;
+  private readonly _updates = observable.map<string, number>();
+
+  constructor(dev: BLeDev) {
+    super(dev);
+    makeObservable(this, {
+      currentBpm: observable,
+      seconds: observable,
+      maxHr: observable,
+      limitTime: observable,
+      anaerobicTime: observable,
+      aerobicTime: observable,
+      fatTime: observable,
+      warmupTime: observable,
+      chartData: observableShallow,
+      percent: observable,
+      calorie: observable,
+      isStarted: observable,
+      panelIndex: observable,
+      update: action,
+    });
+  }
+
+  /** Rebuilds the parts that read `updateCount(id)`. */
+  update(id: string): void {
+    this._updates.set(id, (this._updates.get(id) ?? 0) + 1);
+  }
+
+  updateCount(id: string): number {
+    return this._updates.get(id) ?? 0;
+  }
+
+  /** Seconds of each zone, in zone order. */
+  get zoneSeconds(): number[] {
+    return [this.limitTime, this.anaerobicTime, this.aerobicTime, this.fatTime, this.warmupTime];
+  }
+
+  override onInit(): void {
+    try {
+      this.isAlarmOn = Memory.instance.settings.alarm === 1;
+    } catch (e) {
+      // Without stored settings there is no alarm.
+      log(`no settings for the alarm: ${textOf(e)}`);
+      this.isAlarmOn = false;
+    }
+    super.onInit();
+  }
+
+  override onReady(): void {
+    let maxHr = 0;
+    try {
+      maxHr = Memory.instance.settings.maxHeartRate ?? 0;
+    } catch (e) {
+      log(`no settings for the maximum heart rate: ${textOf(e)}`);
+    }
+    runInAction(() => {
+      this.maxHr = maxHr;
+    });
+    super.onReady();
+  }
+
+  protected subscribeLive(): void {
+    this.listen('RealHR', (payload) => this._onRealHR(payload));
+  }
+
+  protected onLinkLost(): void {
+    this.currentBpm = '--';
+    if (this.isRunning) {
+      this.panelIndex = 3;
+      this.isRunning = false;
+    }
+  }
+
+  private _onRealHR(payload: unknown): void {
+    if (!isOwnEvent(payload, this.dev.mac)) return;
+    const map = payload[1] as Record<string, unknown> | null;
+    const hr = parseWhole(map?.heartRate);
+    const ts = parseWhole(map?.timeStamps);
+    if (hr === undefined || ts === undefined) {
+      // Counted completely or not at all.
+      log(`RealHR ignored: ${textOf(map)}`);
+      return;
+    }
+    runInAction(() => this._count(hr, ts));
+  }
+
+  private _count(hr: number, ts: number): void {
+    this.currentBpm = String(hr);
+    // No maximum yet (or none set): nothing to compare with.
+    if (this.maxHr > 0 && hr >= this.maxHr && !this.isWarned && this.isAlarmOn) {
+      this.isWarned = true;
+      void this.showWarningDialog(hr);
+    }
+    if (!this.isRunning) return;
+    const m = this.maxHr;
+    this.seconds += 1;
+    this.percent = m > 0 ? roundHalfAway((hr / m) * 100) : 0;
+    if (this.chartData.length > CHART_LENGTH - 1) this.chartData.pop();
+    this.chartData.unshift(hr);
+    this.heartDetail.push(hr);
+    this.calorieSum += CalUtils.getCalories(hr);
+    this.calorie = roundHalfAway(this.calorieSum);
+    switch (zoneIndexOf(hr, m)) {
+      case 0:
+        this.limitTime += 1;
+        break;
+      case 1:
+        this.anaerobicTime += 1;
+        break;
+      case 2:
+        this.aerobicTime += 1;
+        break;
+      case 3:
+        this.fatTime += 1;
+        break;
+      default:
+        this.warmupTime += 1;
+    }
+    if (this.timeDetail.length === 0) {
+      this.timeDetail.push(ts);
+      this.startTime = ts;
+    } else {
+      this.timeDetail.push(ts - this.startTime);
+    }
+    this.update('sportChart');
+  }
+
+  /** Opens the alarm; after "no more" it stays silent, after a close it re-arms 60 s later. */
+  async showWarningDialog(hr: number): Promise<void> {
+    const result = await showWarningDialog(hr);
+    setTimeout(() => {
+      this.isWarned = result === true;
+    }, ALARM_REARM_MS);
+  }
+
+  /** Builds the record and runs the save sequence; returns when it has ended, saved or not. */
+  async saveSportData(): Promise<void> {
+    await withLoading(async () => {
+      const m = this.maxHr;
+      const heartDetail = this.heartDetail;
+      const timeDetail = this.timeDetail;
+      // The first entry is the start itself, the later ones are offsets from it.
+      const lastOffset = timeDetail.length > 1 ? timeDetail[timeDetail.length - 1] : 0;
+      const userId = Memory.instance.user.userId;
+      const fileName = recordFileName('sport', this.startTime * 1000, userId);
+      const sum = heartDetail.reduce((a, b) => a + b, 0);
+      const zoneSeconds = this.zoneSeconds;
+      const record = new HRData({
+        dataFrom: 1,
+        heartDetail,
+        avgHeartRate: heartDetail.length === 0 ? 0 : roundHalfAway(sum / heartDetail.length),
+        heartInterval: HR_ZONES.map((_, i) => new HeartInterval({ avgHr: zoneAvgHr(i, m), time: zoneSeconds[i] })),
+        txtFileName: fileName,
+        sumTime: this.seconds,
+        timeDetail,
+        maxHrBySet: m,
+        userId,
+        calorie: roundHalfAway(this.calorieSum),
+        endTime: recordTime((this.startTime + lastOffset) * 1000),
+        maxHeartRate: heartDetail.length === 0 ? undefined : heartDetail.reduce((a, b) => Math.max(a, b)),
+        startTime: recordTime(this.startTime * 1000),
+      });
+      await saveSequence({
+        record,
+        fileName,
+        // New lists: the controller's own lists, which the record file was written from, stay whole.
+        emptyDetails: (r) => {
+          r.timeDetail = [];
+          r.heartDetail = [];
+          r.heartInterval = [];
+        },
+        post: (json) => API.saveHRData(json),
+        idKey: 'sportId',
+        onSaved: () => {
+          this.isAlarmOn = false;
+        },
+        openResult: (args) => openSportResult(args),
+      });
+    });
+  }
+}
+
+/** The bottom bar's reports. */
+export async function _dispSportStatus(ctrl: RealSportCtrl, status: SportStatus): Promise<void> {
+  log(`sportStatus = ${status}`);
+  switch (status) {
+    case SportStatus.Started:
+      runInAction(() => {
+        ctrl.isStarted = true;
+      });
+      return;
+    case SportStatus.Running:
+      ctrl.isRunning = true;
+      return;
+    case SportStatus.Pause:
+      ctrl.isRunning = false;
+      return;
+    case SportStatus.Stop:
+      await _stop(ctrl);
+      return;
+  }
+}
+
+async function _stop(ctrl: RealSportCtrl): Promise<void> {
+  if (ctrl.seconds >= MIN_SPORT_SECONDS) {
+    const save = await showReconfirmDialog({
+      content: tr('HR_ENDSPORT'),
+      cancelText: tr('COMMON_CANCEL'),
+      confirmText: tr('COMMON_DONE'),
+      contentOnly: true,
+    });
+    if (save === true) await ctrl.saveSportData();
+    return;
+  }
+  const goOn = await showReconfirmDialog({
+    content: tr('HR_TIMESHORT'),
+    cancelText: tr('HR_END'),
+    confirmText: tr('HR_CONTINUE'),
+    contentOnly: true,
+  });
+  if (goOn === false) {
+    while (nav.length > 1 && nav.top?.modal) nav.back();
+    nav.back(false);
+  }
+}
+
+const APP_FONT = 'MyFont';
+const black = (alpha: number, fontSize: number, appFont = true): CSSProperties => ({
+  color: `rgba(0,0,0,${alpha})`,
+  fontSize,
+  ...(appFont ? { fontFamily: APP_FONT } : {}),
+});
+const divider = 'rgba(0,0,0,0.12)';
+
+const HeartRateRow = observer(function HeartRateRow({ ctrl }: { ctrl: RealSportCtrl }) {
+  const bpm = ctrl.currentBpm;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <img src={assetUrl('imgs/sp_real_icon.png')} alt="" width={44} height={40} style={{ display: 'block' }} />
+      <div style={{ width: w(10) }} />
+      <div style={{ display: 'flex', alignItems: 'baseline', lineHeight: 1.2 }}>
+        <span data-testid="sport-bpm" style={black(0.8, 101, bpm !== '--')}>
+          {bpm}
+        </span>
+        <span style={black(0.8, 32)}>bpm</span>
+      </div>
+    </div>
+  );
+});
+
+function ValueCell({ value, unit, image }: { value: ReactNode; unit?: string; image: string }) {
+  return (
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'baseline', lineHeight: 1.2 }}>
+        <span style={black(1, 31)}>{value}</span>
+        {unit !== undefined && <span style={black(1, 16)}>{unit}</span>}
+      </div>
+      <img src={assetUrl(image)} alt="" width={24} height={24} style={{ display: 'block' }} />
+    </div>
+  );
+}
+
+const ValuesRow = observer(function ValuesRow({ ctrl }: { ctrl: RealSportCtrl }) {
+  const line = <div style={{ width: w(1), height: h(91), background: divider, flex: 'none' }} />;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      <ValueCell
+        value={<span data-testid="sport-time">{Convart.hms(ctrl.seconds)}</span>}
+        image="imgs/result_time.png"
+      />
+      {line}
+      <ValueCell
+        value={<span data-testid="sport-percent">{ctrl.percent}</span>}
+        unit="%"
+        image="imgs/result_percent.png"
+      />
+      {line}
+      <ValueCell
+        value={<span data-testid="sport-calorie">{ctrl.calorie}</span>}
+        unit="cal"
+        image="imgs/result_cal.png"
+      />
+    </div>
+  );
+});
+
+/** One zone row: caption and bounds, and the zone's seconds. */
+const ZoneItem = observer(function ZoneItem({ ctrl, index }: { ctrl: RealSportCtrl; index: number }) {
+  const t = useTr();
+  const zone = HR_ZONES[index];
+  return (
+    <div
+      data-testid={`sport-zone-${index}`}
+      style={{
+        height: h(40),
+        marginBottom: w(4),
+        padding: `0 ${w(11)}px`,
+        borderRadius: w(20),
+        background: zone.color,
+        display: 'flex',
+        alignItems: 'center',
+        flex: 'none',
+        boxSizing: 'border-box',
+      }}
+    >
+      <img
+        src={assetUrl('imgs/hr_zone.png')}
+        alt=""
+        width={18}
+        height={18}
+        style={{ display: 'block', marginRight: w(6) }}
+      />
+      <span style={{ color: '#ffffff', fontSize: 14, flex: 1, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+        {`${t(zone.key)}${zoneBounds(index, ctrl.maxHr)}`}
+      </span>
+      <span style={{ color: '#ffffff', fontSize: 24, fontFamily: APP_FONT }}>
+        {Convart.hms(ctrl.zoneSeconds[index])}
+      </span>
+    </div>
+  );
+});
+
+function PageDots({ index }: { index: number }) {
+  const dot = (active: boolean) => (
+    <div
+      style={{
+        width: w(31),
+        height: w(2),
+        borderRadius: 1,
+        background: PRIMARY,
+        opacity: active ? 1 : 0.14,
+      }}
+    />
+  );
+  return (
+    <div data-testid="sport-dots" data-index={index} style={{ display: 'flex', justifyContent: 'center', gap: w(8) }}>
+      {dot(index === 0)}
+      {dot(index === 1)}
+    </div>
+  );
+}
+
+const pageStyle = (): CSSProperties => ({
+  flex: '0 0 100%',
+  width: '100%',
+  height: '100%',
+  boxSizing: 'border-box',
+  // The view spans the screen so the chart's labels are not cut at its edge; the pages keep the margins.
+  padding: `0 ${w(16)}px`,
+  scrollSnapAlign: 'start',
+  display: 'flex',
+  flexDirection: 'column',
+});
+
+/** The sport page: link and battery, heart rate, time, share and calories, chart and zones, the bar. */
+export const RealSportPage = observer(function RealSportPage() {
+  const dev = useArguments<BLeDev>();
+  const ctrl = useController(RealSportCtrl, () => new RealSportCtrl(dev));
+  useLiveBackKey(() => ctrl.isStarted);
+  const [pageIndex, setPageIndex] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const next = Math.round(el.scrollLeft / el.clientWidth);
+    if (next !== pageIndex) setPageIndex(next);
+  };
+
+  return (
+    <div className="page" data-testid="sport-page">
+      <MyAppBar />
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding:
+            'env(safe-area-inset-top, 0) env(safe-area-inset-right, 0) env(safe-area-inset-bottom, 0) env(safe-area-inset-left, 0)',
+        }}
+      >
+        <div style={{ padding: w(12), display: 'flex', flexDirection: 'column' }}>
+          <LiveTopRow underWay={ctrl.isStarted} title="MAIN_HR" isConnected={ctrl.isConnected} battery={ctrl.battery} />
+          <div style={{ height: h(14) }} />
+          <HeartRateRow ctrl={ctrl} />
+          <div style={{ height: w(1), background: divider }} />
+          <ValuesRow ctrl={ctrl} />
+          <div
+            ref={pager}
+            data-testid="sport-pager"
+            onScroll={onScroll}
+            className="sport-pager"
+            style={{
+              height: h(240),
+              margin: `${w(4)}px ${-w(12)}px`,
+              display: 'flex',
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              scrollSnapType: 'x mandatory',
+              scrollbarWidth: 'none',
+              overscrollBehaviorX: 'contain',
+            }}
+          >
+            <div style={pageStyle()}>
+              <DynamicSportChart source={ctrl} bleedLeft={w(16)} />
+            </div>
+            <div style={{ ...pageStyle(), justifyContent: 'center' }} data-testid="sport-zones">
+              {HR_ZONES.map((zone, i) => (
+                <ZoneItem key={zone.key} ctrl={ctrl} index={i} />
+              ))}
+            </div>
+          </div>
+          <div style={{ height: h(8) }} />
+          <PageDots index={pageIndex} />
+          <div style={{ height: h(25) }} />
+          <SportBottomWidget
+            ctrl={ctrl}
+            onStatus={(status) => void _dispSportStatus(ctrl, status).catch((e: unknown) => reportUncaught(e))}
+            countDown={pushCountDown}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** Opens the sport page for a bound device. */
+export function openRealSportPage(dev: BLeDev): Promise<unknown> {
+  return nav.push(() => <RealSportPage />, { name: 'sport', arguments: dev });
+}
