@@ -1,9 +1,10 @@
 // `npm run bench`: builds the app and prints its performance figures.
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { benchSportOnDevServer } from './bench_sport';
 import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
 
 const port = Number(process.env.BENCH_PORT ?? 5373);
@@ -64,7 +65,6 @@ async function main(): Promise<void> {
     'dist',
     files.filter((f) => f.endsWith('.css')),
   );
-  const fontCss = files.filter((f) => f.endsWith('.css') && statSync(join('dist', f)).isFile());
 
   const exe = ensureChromium();
   if (!exe) {
@@ -109,10 +109,11 @@ async function main(): Promise<void> {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   console.log('\nFirst page load');
   console.log(`  JavaScript: ${kb(js.gzip)} gzipped (${kb(js.raw)} raw)`);
-  console.log(`  CSS:        ${kb(css.gzip)} gzipped (${kb(css.raw)} raw)${fontCss.length ? '' : ''}`);
+  console.log(`  CSS:        ${kb(css.gzip)} gzipped (${kb(css.raw)} raw)`);
   console.log(
     `  Navigation to first paint: median ${median(times).toFixed(0)} ms over ${runs} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
   );
+  console.log(`\nLive sport page\n  ${await benchSportOnDevServer(exe)}`);
 }
 
 void main();

@@ -121,13 +121,8 @@ export async function benchSport(baseUrl: string, chromiumPath: string): Promise
   }
 }
 
-/** `npx tsx scripts/bench_sport.ts`: runs the step on a dev server of its own. */
-async function main(): Promise<void> {
-  const exe = ensureChromium();
-  if (!exe) {
-    console.error(HOW_TO_INSTALL);
-    process.exit(1);
-  }
+/** Runs the step on a dev server of its own; answers the printed line. */
+export async function benchSportOnDevServer(exe: string): Promise<string> {
   const port = Number(process.env.BENCH_SPORT_PORT ?? 5374);
   // No reloads while measuring: neither hot updates nor a file watcher.
   const server = await createServer({
@@ -137,10 +132,20 @@ async function main(): Promise<void> {
   });
   await server.listen();
   try {
-    console.log(await benchSport(`http://127.0.0.1:${port}/`, exe));
+    return await benchSport(`http://127.0.0.1:${port}/`, exe);
   } finally {
     await server.close();
   }
+}
+
+/** `npx tsx scripts/bench_sport.ts` */
+async function main(): Promise<void> {
+  const exe = ensureChromium();
+  if (!exe) {
+    console.error(HOW_TO_INSTALL);
+    process.exit(1);
+  }
+  console.log(await benchSportOnDevServer(exe));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();
