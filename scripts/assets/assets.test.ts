@@ -91,16 +91,16 @@ describe('images', () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
-  it.each(IMAGES.map((s) => [s.name, s] as const))('%s: drawing has the design size as its viewBox', (_n, spec) => {
-    const svg = readFileSync(join(SVG_DIR, `${sourceOf(spec)}.svg`), 'utf8');
-    expect(viewBoxOf(svg)).toEqual({ width: spec.width, height: spec.height });
+  it.each(IMAGES.map((s) => [s.name, s] as const))('%s: drawing has the design size as its viewBox', (_n, image) => {
+    const svg = readFileSync(join(SVG_DIR, `${sourceOf(image)}.svg`), 'utf8');
+    expect(viewBoxOf(svg)).toEqual({ width: image.width, height: image.height });
   });
 
   it.each(IMAGES.map((s) => [s.name, s] as const))(
     '%s: a valid PNG at 3x, neither empty nor a filled box',
-    (_n, spec) => {
-      const png = readPng(readFileSync(imgPath(spec.name)));
-      expect([png.width, png.height]).toEqual([spec.width * SCALE, spec.height * SCALE]);
+    (_n, image) => {
+      const png = readPng(readFileSync(imgPath(image.name)));
+      expect([png.width, png.height]).toEqual([image.width * SCALE, image.height * SCALE]);
       const cover = alphaCoverage(png);
       expect(cover).toBeGreaterThan(0.002);
       // Only the full-bleed tiles and discs come near full cover; nothing is a solid rectangle.
@@ -108,8 +108,8 @@ describe('images', () => {
     },
   );
 
-  it.each(IMAGES.map((s) => [s.name, s] as const))('%s: committed PNG matches its drawing', (_n, spec) => {
-    expect(Buffer.compare(renderImage(spec), readFileSync(imgPath(spec.name)))).toBe(0);
+  it.each(IMAGES.map((s) => [s.name, s] as const))('%s: committed PNG matches its drawing', (_n, image) => {
+    expect(Buffer.compare(renderImage(image), readFileSync(imgPath(image.name)))).toBe(0);
   });
 
   it('keeps the 3x logo identical in content to the plain one', () => {

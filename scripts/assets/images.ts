@@ -165,6 +165,6 @@ export const IMAGES: readonly ImageSpec[] = [
   },
 ];
 
-export function sourceOf(spec: ImageSpec): string {
-  return spec.source ?? spec.name;
+export function sourceOf(image: ImageSpec): string {
+  return image.source ?? image.name;
 }

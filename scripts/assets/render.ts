@@ -11,8 +11,8 @@ export function viewBoxOf(svg: string): { width: number; height: number } {
   return { width: Number(m[1]), height: Number(m[2]) };
 }
 
-export function readSource(spec: ImageSpec): string {
-  return readFileSync(join(SVG_DIR, `${sourceOf(spec)}.svg`), 'utf8');
+export function readSource(image: ImageSpec): string {
+  return readFileSync(join(SVG_DIR, `${sourceOf(image)}.svg`), 'utf8');
 }
 
 export function renderSvg(svg: string, pixelWidth: number, systemFonts = false): Buffer {
@@ -25,25 +25,25 @@ export function renderSvg(svg: string, pixelWidth: number, systemFonts = false):
   return resvg.render().asPng();
 }
 
-export function renderImage(spec: ImageSpec): Buffer {
-  const svg = readSource(spec);
+export function renderImage(image: ImageSpec): Buffer {
+  const svg = readSource(image);
   const box = viewBoxOf(svg);
-  if (box.width !== spec.width || box.height !== spec.height) {
-    throw new Error(`${spec.name}: drawing is ${box.width}x${box.height}, table says ${spec.width}x${spec.height}`);
+  if (box.width !== image.width || box.height !== image.height) {
+    throw new Error(`${image.name}: drawing is ${box.width}x${box.height}, table says ${image.width}x${image.height}`);
   }
   try {
-    return renderSvg(svg, spec.width * SCALE);
+    return renderSvg(svg, image.width * SCALE);
   } catch (e) {
-    throw new Error(`${spec.name}: ${(e as Error).message}`);
+    throw new Error(`${image.name}: ${(e as Error).message}`);
   }
 }
 
 export function renderImages(outDir = join(PUBLIC_DIR, 'imgs')): string[] {
   const written: string[] = [];
-  for (const spec of IMAGES) {
-    const file = join(outDir, `${spec.name}.png`);
+  for (const image of IMAGES) {
+    const file = join(outDir, `${image.name}.png`);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, renderImage(spec));
+    writeFileSync(file, renderImage(image));
     written.push(file);
   }
   return written;
