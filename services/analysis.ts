@@ -1,10 +1,10 @@
 // The analysis service at "/ecgmrlapi/public": one multipart upload of "txtFile" (one value a line), the
 // query keys "action", "token", "salt" and "sign", answered in the {"err", "bodys"} envelope.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceSettings } from './config';
 import { analyseEcg } from './ecg';
 import { computeHrv } from './hrv';
-import { writeJson } from './json_writer';
+import { sendEnvelope } from './json_writer';
 import { ANALYSIS_PATH } from './settings';
 import { analysisSign, saltFresh, sameText } from './signature';
 
@@ -15,10 +15,6 @@ export interface AnalysisDeps {
   settings: ServiceSettings;
   now(): number;
   log(line: string): void;
-}
-
-function send(reply: FastifyReply, err: number, bodys?: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(writeJson(bodys === undefined ? { err } : { err, bodys }));
 }
 
 /** The file's values, one a line; blank lines are skipped. Undefined when a line is not a number. */
@@ -42,7 +38,7 @@ export function registerAnalysis(app: FastifyInstance, deps: AnalysisDeps): void
     const salt = text('salt');
     if (!sameText(text('token'), settings.analysisToken)) {
       log(`analysis: err 110 (access token)`);
-      return send(reply, 110);
+      return sendEnvelope(reply, 110);
     }
     if (
       !/^\d+$/.test(salt) ||
@@ -50,10 +46,10 @@ export function registerAnalysis(app: FastifyInstance, deps: AnalysisDeps): void
       !saltFresh(salt, 1000, settings.signSaltMaxAgeSeconds, deps.now())
     ) {
       log(`analysis: err 1000 (signature)`);
-      return send(reply, 1000);
+      return sendEnvelope(reply, 1000);
     }
-    if (!ACTIONS.includes(action)) return send(reply, 101);
-    if (!req.isMultipart()) return send(reply, 101);
+    if (!ACTIONS.includes(action)) return sendEnvelope(reply, 101);
+    if (!req.isMultipart()) return sendEnvelope(reply, 101);
     let file: Buffer | undefined;
     try {
       for await (const part of req.parts({ limits: { fileSize: ANALYSIS_FILE_LIMIT, files: 1 } })) {
@@ -64,30 +60,30 @@ export function registerAnalysis(app: FastifyInstance, deps: AnalysisDeps): void
       }
     } catch (e) {
       log(`analysis: unreadable upload (${(e as Error).message})`);
-      return send(reply, 101);
+      return sendEnvelope(reply, 101);
     }
     const values = file ? parseValues(file.toString('utf8')) : undefined;
     if (!values) {
       log(`analysis ${action}: err 101 (no readable txtFile)`);
-      return send(reply, 101);
+      return sendEnvelope(reply, 101);
     }
     if (action === 'uploadRRTxtForHrvCalc') {
       const r = computeHrv(values);
       if (!r) {
         log(`analysis ${action}: err 101 (${values.length} intervals are too few)`);
-        return send(reply, 101);
+        return sendEnvelope(reply, 101);
       }
       log(`analysis ${action}: ${values.length} intervals, RMSSD ${r.rmssd} ms, stress ${r.pressureValue}`);
-      return send(reply, 0, r);
+      return sendEnvelope(reply, 0, r);
     }
     const r = analyseEcg(values);
     if (!r) {
       log(`analysis ${action}: err 101 (no rhythm found in ${values.length} samples)`);
-      return send(reply, 101);
+      return sendEnvelope(reply, 101);
     }
     log(
       `analysis ${action}: ${values.length} samples, ${r.rPeaks.length} beats, ${r.heartRate} bpm, class ${r.maxIndex}`,
     );
-    return send(reply, 0, { maxIndex: r.maxIndex, heartRate: r.heartRate, rrIrregularity: r.rrIrregularity });
+    return sendEnvelope(reply, 0, { maxIndex: r.maxIndex, heartRate: r.heartRate, rrIrregularity: r.rrIrregularity });
   });
 }

@@ -1,7 +1,7 @@
 // Test control of the stand-ins, answered to loopback clients only: make the next answers of a path fail, and
 // read what the services would have e-mailed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { writeJson } from './json_writer';
+import { sendEnvelope } from './json_writer';
 
 export type FaultMode = 'error' | 'notJson' | 'hang' | 'status' | 'delay' | 'body';
 
@@ -66,9 +66,9 @@ export class Faults {
     if (!f) return undefined;
     switch (f.mode) {
       case 'error':
-        return reply.type('application/json; charset=utf-8').send(writeJson({ err: f.err ?? 200 }));
+        return sendEnvelope(reply, f.err ?? 200);
       case 'body':
-        return reply.type('application/json; charset=utf-8').send(writeJson({ err: 0, bodys: f.bodys }));
+        return sendEnvelope(reply, 0, f.bodys);
       case 'notJson':
         return reply.type('application/json; charset=utf-8').send('<html><body>Service unavailable</body></html>');
       case 'status':

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as S from './settings';
 import { writeStoredZip } from './zip';
 
@@ -116,17 +116,16 @@ export async function prepareDownloads(dataDir: string, apkName: string, apkVers
 }
 
 export function registerDownloads(app: FastifyInstance, dataDir: string): void {
-  const serve =
-    (dir: string, type: string) => async (req: { params: unknown }, reply: import('fastify').FastifyReply) => {
-      const name = (req.params as { name: string }).name;
-      if (!isPlainFileName(name)) return reply.code(404).type('text/plain').send('not found');
-      try {
-        const data = await readFile(path.join(dataDir, dir, name));
-        return reply.type(type).header('content-length', data.length).send(data);
-      } catch {
-        return reply.code(404).type('text/plain').send('not found');
-      }
-    };
+  const serve = (dir: string, type: string) => async (req: { params: unknown }, reply: FastifyReply) => {
+    const name = (req.params as { name: string }).name;
+    if (!isPlainFileName(name)) return reply.code(404).type('text/plain').send('not found');
+    try {
+      const data = await readFile(path.join(dataDir, dir, name));
+      return reply.type(type).header('content-length', data.length).send(data);
+    } catch {
+      return reply.code(404).type('text/plain').send('not found');
+    }
+  };
   app.get(`${S.FIRMWARE_FILE_PATH}/:name`, serve('otazip', 'application/zip'));
   app.get(`${S.APK_PATH}/:name`, serve('apk', 'application/vnd.android.package-archive'));
 }

@@ -1,5 +1,6 @@
 // Compact JSON for answers. JSON.stringify writes 70.0 as 70, which the app's codec rejects where it expects a
 // real, so fields named in `reals` are always written with a decimal point.
+import type { FastifyReply } from 'fastify';
 
 /** Fields that the app reads as reals. */
 export const REAL_FIELDS: ReadonlySet<string> = new Set([
@@ -49,4 +50,9 @@ function write(value: unknown, real: boolean, reals: ReadonlySet<string>): strin
 /** Compact JSON text of `value`; numbers under a key in `reals` (also inside lists) get a decimal point. */
 export function writeJson(value: unknown, reals: ReadonlySet<string> = REAL_FIELDS): string {
   return write(value, false, reals);
+}
+
+/** Answers the {"err", "bodys"} envelope; "bodys" is left out when there is none. */
+export function sendEnvelope(reply: FastifyReply, err: number, bodys?: unknown): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(writeJson(bodys === undefined ? { err } : { err, bodys }));
 }

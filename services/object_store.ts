@@ -2,7 +2,7 @@
 // "success_action_status" and "file") at its upload address, and the plain download of "txtFile/<name>".
 // Objects live on disk under <dataDir>/objects/txtFile/<name>. Errors are answered as the store does: a status
 // with a small XML body.
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceSettings } from './config';
@@ -130,8 +130,14 @@ export function registerObjectStore(app: FastifyInstance, deps: ObjectStoreDeps)
       if (!name) throw new StoreError(400, 'InvalidObjectName', `Object keys are "${OBJECT_PREFIX}/<file name>".`);
       const target = path.join(dir, name);
       const temp = `${target}.${process.pid}.${Date.now()}.part`;
-      await writeFile(temp, file);
-      await rename(temp, target);
+      try {
+        await writeFile(temp, file);
+        await rename(temp, target);
+      } catch (e) {
+        // A failed write leaves no half-written file in the store.
+        await rm(temp, { force: true });
+        throw e;
+      }
       log(`object stored: ${fields.key} (${file.length} bytes)`);
       const status = fields.success_action_status;
       if (status === '200') return reply.code(200).send('');

@@ -3,12 +3,12 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from './config';
 import type { Db } from './db';
 import { firmwareFor } from './firmware';
 import type { FormMap } from './form_parser';
-import { writeJson } from './json_writer';
+import { sendEnvelope } from './json_writer';
 import { hashPassword, verifyPassword } from './passwords';
 import { historyRow, intValue, numValue, ParamError, parseRecord, type RecordBody, textValue } from './records';
 import * as S from './settings';
@@ -83,10 +83,6 @@ interface Ctx {
 }
 
 const tokenHash = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
-
-function send(reply: FastifyReply, err: number, bodys?: unknown): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(writeJson(bodys === undefined ? { err } : { err, bodys }));
-}
 
 function userObject(u: UserRow, token: string | null): Record<string, unknown> {
   return {
@@ -239,14 +235,14 @@ export function registerRest(app: FastifyInstance, deps: RestDeps): void {
             ctx.params = source && typeof source === 'object' ? (source as FormMap) : {};
           }
           const bodys = await handler(ctx);
-          return send(reply, ERR.ok, bodys);
+          return sendEnvelope(reply, ERR.ok, bodys);
         } catch (e) {
           if (e instanceof RestError) {
             log(`${method} ${url}: err ${e.err} (${e.message})`);
-            return send(reply, e.err);
+            return sendEnvelope(reply, e.err);
           }
           log(`${method} ${url}: server error ${(e as Error).message}`);
-          return send(reply, ERR.server);
+          return sendEnvelope(reply, ERR.server);
         }
       },
     });

@@ -7,7 +7,7 @@ import { OtaInfo } from '../model/ota_info';
 import { type Settings, UserInfo } from '../model/user_info';
 import type { PFile } from '../platform/files';
 import { type DioAnswer, type DioResult, isFailure } from './dio_result';
-import { baseName, DioUtils } from './dio_utils';
+import { appendFile, DioUtils } from './dio_utils';
 
 /** The history page size. */
 export const PAGE_SIZE = 10;
@@ -27,13 +27,6 @@ function answer(r: DioResult): DioAnswer {
 
 function userId(): number | undefined {
   return Memory.instance.user.userId;
-}
-
-function multipartOf(file: PFile, bytes: Uint8Array): FormData {
-  const form = new FormData();
-  form.append('contentType', 'multipart/form-data');
-  form.append('file', new File([new Uint8Array(bytes)], baseName(file.path)));
-  return form;
 }
 
 /** The app's remote operations. */
@@ -146,7 +139,9 @@ export class API {
 
   /** Multipart upload of one photo; the whole answer, whose payload holds the file's "id". */
   static async addFeedBackFiledata(file: PFile): Promise<DioAnswer> {
-    return answer(await DioUtils.post('/feedbackFileUpload', multipartOf(file, await file.readBytes())));
+    const form = new FormData();
+    await appendFile(form, 'file', file);
+    return answer(await DioUtils.post('/feedbackFileUpload', form));
   }
 
   /** The firmware list for a sensor, or nothing when the answer has no payload. */

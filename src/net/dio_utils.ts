@@ -34,6 +34,15 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/**
+ * Appends the "contentType" field and the file's bytes under `field` and `name` (its base name unless given), as
+ * every multipart request of the app ends. The file is read here, so an unreadable file fails the caller.
+ */
+export async function appendFile(form: FormData, field: string, file: PFile, name = baseName(file.path)) {
+  form.append('contentType', 'multipart/form-data');
+  form.append(field, new File([new Uint8Array(await file.readBytes())], name));
+}
+
 /** Any failure as a `DioFailure`; nothing of the request (headers, address) is kept. */
 export function toFailure(e: unknown, path: string): DioFailure {
   if (e instanceof DioFailure) return e;
@@ -214,8 +223,7 @@ export class DioUtils {
     const salt = Math.floor(Date.now() / 1000);
     const sign = sha1Str(`${action}${token}${salt}`);
     const form = new FormData();
-    form.append('contentType', 'multipart/form-data');
-    form.append('txtFile', new File([new Uint8Array(await file.readBytes())], baseName(file.path)));
+    await appendFile(form, 'txtFile', file);
     const q = (v: string | number) => encodeURIComponent(String(v));
     const url = `${Env.analysisConfig.value}?action=${q(action)}&token=${q(token)}&salt=${salt}&sign=${sign}`;
     const client = axios.create({ timeout: TIMEOUT_MS, responseType: 'text', transformResponse: [decodeJson] });

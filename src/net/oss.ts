@@ -7,7 +7,7 @@ import { Env } from '../env';
 import { stringifyJson } from '../model/json_codec';
 import { fileAt, type PFile } from '../platform/files';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
-import { baseName, fetchToFile } from './dio_utils';
+import { appendFile, baseName, fetchToFile } from './dio_utils';
 
 /** Time-out of every object-store request. */
 export const OSS_TIMEOUT_MS = 180000;
@@ -109,8 +109,7 @@ export class Oss {
       form.append('OSSAccessKeyId', Oss._accessKey);
       form.append('success_action_status', '200');
       form.append('signature', Oss._getSignature(Oss._base64Policy));
-      form.append('contentType', 'multipart/form-data');
-      form.append('file', new File([new Uint8Array(await file.readBytes())], name));
+      await appendFile(form, 'file', file, name);
       const onUploadProgress = (e: AxiosProgressEvent) => {
         if (e.total) console.log(`upload ${((e.loaded / e.total) * 100).toFixed(2)}%`);
       };

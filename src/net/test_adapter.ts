@@ -43,10 +43,3 @@ export function stubAdapter(answer: (config: InternalAxiosRequestConfig) => Stub
   adapter.requests = requests;
   return adapter;
 }
-
-/** The text form of a request's body (form text or the fields of a FormData). */
-export function formFields(config: InternalAxiosRequestConfig): [string, string | File][] {
-  const data = config.data as unknown;
-  if (data instanceof FormData) return [...data.entries()];
-  return [];
-}
