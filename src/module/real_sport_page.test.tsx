@@ -203,6 +203,17 @@ describe('the ready page', () => {
     tap('live-back');
     expect(await pageResult).toBe(false);
   });
+
+  it('no longer hears heart rates or link states once closed', async () => {
+    await openPage();
+    tap('live-back');
+    await pageResult;
+    hr(150);
+    link(BleStatus.BleConnected);
+    expect(ctrl.currentBpm).toBe('--');
+    await flush();
+    expect(api.battery).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('counting', () => {

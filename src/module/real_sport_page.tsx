@@ -22,6 +22,7 @@ import { assetUrl } from '../widget/img';
 import { showReconfirmDialog } from '../widget/reconfirm_dialog';
 import { SportBottomWidget } from '../widget/sport_bottom_widget';
 import { showWarningDialog } from '../widget/warning_dialog';
+import { ZoneRow } from '../widget/zone_row';
 import { pushCountDown } from './countdown';
 import {
   isOwnEvent,
@@ -362,34 +363,13 @@ const ZoneItem = observer(function ZoneItem({ ctrl, index }: { ctrl: RealSportCt
   const t = useTr();
   const zone = HR_ZONES[index];
   return (
-    <div
-      data-testid={`sport-zone-${index}`}
-      style={{
-        height: h(40),
-        marginBottom: w(4),
-        padding: `0 ${w(11)}px`,
-        borderRadius: w(20),
-        background: zone.color,
-        display: 'flex',
-        alignItems: 'center',
-        flex: 'none',
-        boxSizing: 'border-box',
-      }}
-    >
-      <img
-        src={assetUrl('imgs/hr_zone.png')}
-        alt=""
-        width={18}
-        height={18}
-        style={{ display: 'block', marginRight: w(6) }}
-      />
-      <span style={{ color: '#ffffff', fontSize: 14, flex: 1, whiteSpace: 'nowrap', overflow: 'hidden' }}>
-        {`${t(zone.key)}${zoneBounds(index, ctrl.maxHr)}`}
-      </span>
-      <span style={{ color: '#ffffff', fontSize: 24, fontFamily: APP_FONT }}>
-        {Convart.hms(ctrl.zoneSeconds[index])}
-      </span>
-    </div>
+    <ZoneRow
+      testId={`sport-zone-${index}`}
+      height={h(40)}
+      color={zone.color}
+      text={`${t(zone.key)}${zoneBounds(index, ctrl.maxHr)}`}
+      seconds={ctrl.zoneSeconds[index]}
+    />
   );
 });
 

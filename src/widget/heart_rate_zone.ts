@@ -4,8 +4,6 @@ import type { MessageKey } from '../i18n/messages';
 export interface HeartRateZone {
   /** Translation key of the caption. */
   readonly key: MessageKey;
-  /** Lower bound as a share of the maximum; a heart rate must lie strictly above it. Warm-up has none. */
-  readonly share: number | undefined;
   /** 0xAARRGGBB. */
   readonly argb: number;
   /** CSS form of `argb`. */
@@ -21,16 +19,16 @@ function css(argb: number): string {
   return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 }
 
-function zone(key: MessageKey, share: number | undefined, argb: number, avgShare: number): HeartRateZone {
-  return Object.freeze({ key, share, argb, color: css(argb), avgShare });
+function zone(key: MessageKey, argb: number, avgShare: number): HeartRateZone {
+  return Object.freeze({ key, argb, color: css(argb), avgShare });
 }
 
 export const HR_ZONES: readonly HeartRateZone[] = Object.freeze([
-  zone('HR_LIMIT', 0.9, 0xfff92c2c, 0.9),
-  zone('HR_ANAEROBIC', 0.8, 0xffe001e0, 0.8),
-  zone('HR_AEROBIC', 0.7, 0xfffd9e0c, 0.7),
-  zone('HR_FAT', 0.6, 0xff00c13a, 0.6),
-  zone('HR_WARMUP', undefined, 0xff2ea8fe, 0.5),
+  zone('HR_LIMIT', 0xfff92c2c, 0.9),
+  zone('HR_ANAEROBIC', 0xffe001e0, 0.8),
+  zone('HR_AEROBIC', 0xfffd9e0c, 0.7),
+  zone('HR_FAT', 0xff00c13a, 0.6),
+  zone('HR_WARMUP', 0xff2ea8fe, 0.5),
 ]);
 
 /** Nearest whole number, halves away from zero. */

@@ -163,6 +163,18 @@ describe('hold to unlock', () => {
     expect(statuses).toEqual([]);
   });
 
+  // A lost link pauses the recording while the finger is still on the ring.
+  it.each([
+    ['while the ring is filling', 500],
+    ['after the ring has closed, before the counting panel shows', 1020],
+  ])('a panel that goes away %s stays paused', (_, heldMs) => {
+    act(() => fireEvent.pointerDown(screen.getByTestId('unlock')));
+    advance(heldMs);
+    setPanel(3);
+    advance(1200);
+    expect(panel()).toBe(3);
+  });
+
   it('a second hold after a released one starts from an empty ring', () => {
     const lock = screen.getByTestId('unlock');
     act(() => fireEvent.pointerDown(lock));

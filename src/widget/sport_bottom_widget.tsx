@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { toast } from '../base';
 import { IStyle, PRIMARY } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
@@ -28,10 +28,6 @@ export class Progress {
   ) {
     this.value = lowerBound;
     makeObservable(this, { value: observable, reset: action });
-  }
-
-  get isAnimating(): boolean {
-    return this._frame !== undefined;
   }
 
   /** Runs from the current value to the upper bound. */
@@ -133,6 +129,7 @@ export const UnLockWidget = observer(function UnLockWidget({ onUnlock }: { onUnl
   const latest = useRef(onUnlock);
   latest.current = onUnlock;
   const listening = useRef<(() => void) | null>(null);
+  const unlockTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const size = w(140);
   const r = w(46);
   const cx = size / 2;
@@ -146,7 +143,7 @@ export const UnLockWidget = observer(function UnLockWidget({ onUnlock }: { onUnl
       listening.current?.();
       listening.current = null;
       progress.reset();
-      setTimeout(() => latest.current(), UNLOCK_DELAY_MS);
+      unlockTimer.current = setTimeout(() => latest.current(), UNLOCK_DELAY_MS);
     });
     progress.forward();
   };
@@ -155,6 +152,17 @@ export const UnLockWidget = observer(function UnLockWidget({ onUnlock }: { onUnl
     listening.current = null;
     ctrl.progress.reset();
   };
+
+  // The panel can go away under a held finger (a lost link pauses the recording): a hold that ends later, or
+  // an unlock still pending, must not bring the counting panel back.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: cleanup on unmount only
+  useEffect(
+    () => () => {
+      clearTimeout(unlockTimer.current);
+      stop();
+    },
+    [],
+  );
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a press-and-hold area, held with a finger

@@ -22,7 +22,11 @@ export class _WarningDialogState {
       player.currentTime = 0;
       this._play(player);
     });
-    player.addEventListener('error', () => log(`alarm sound not loaded: ${textOf(player.error?.message ?? '')}`));
+    player.addEventListener('error', () => {
+      // Dropping the sound on close can raise an error of its own.
+      if (this.player !== player) return;
+      log(`alarm sound not loaded: ${textOf(player.error?.message ?? '')}`);
+    });
     this._play(player);
   }
 
@@ -90,10 +94,8 @@ function HeartRateLine({ heartRate }: { heartRate: number }) {
 /** The heart-rate alarm: closes with true ("no more for this exercise") or false (the close image). */
 export function WarningDialog({ heartRate }: WarningDialogProps) {
   const tr = useTr();
-  const state = useRef<_WarningDialogState | null>(null);
   useEffect(() => {
     const s = new _WarningDialogState();
-    state.current = s;
     s.playLocal();
     return () => s.dispose();
   }, []);

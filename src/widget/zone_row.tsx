@@ -10,18 +10,22 @@ export interface ZoneRowProps {
   text: string;
   /** Seconds spent in the zone. */
   seconds: number;
+  /** `w(40)` unless given; the live page's rows follow the screen height. */
+  height?: number;
+  testId?: string;
 }
 
-/** One heart-rate zone of a sport record: a pill in the zone's colour with its caption and time. */
-export function ZoneRow({ color, text, seconds }: ZoneRowProps) {
+/** One heart-rate zone: a pill in the zone's colour with its caption and time. */
+export function ZoneRow({ color, text, seconds, height = w(40), testId = 'zone-row' }: ZoneRowProps) {
   return (
     <div
-      data-testid="zone-row"
+      data-testid={testId}
       style={{
         display: 'flex',
         alignItems: 'center',
+        flex: 'none',
         boxSizing: 'border-box',
-        height: w(40),
+        height,
         marginBottom: w(4),
         padding: `0 ${w(11)}px`,
         borderRadius: w(20),
