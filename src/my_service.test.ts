@@ -184,8 +184,15 @@ describe('reconnect timer', () => {
     ]);
   });
 
-  it('stops when the service is closed', async () => {
+  it.each<[string, boolean]>([
+    ['before the link reports', false],
+    ['within the 2 s after state 6', true],
+  ])('stops when the service is closed %s', async (_, connectedFirst) => {
     await start(HR);
+    if (connectedFirst) {
+      await report(HR.mac, 6);
+      await report(HR.mac, 11);
+    }
     service.onClose();
     native.calls.length = 0;
     await vi.advanceTimersByTimeAsync(30_000);

@@ -26,6 +26,7 @@ export class MyService implements ControllerHooks {
   readonly apis = new Map<string, BleApi>();
   version = '';
   private _timer: ReturnType<typeof setInterval> | undefined;
+  private readonly _alarmTimers = new Set<ReturnType<typeof setTimeout>>();
 
   /** Bound devices by MAC; readers also rebuild when a device's connected flag changes. */
   get bindevs(): ObservableMap<string, BLeDev> {
@@ -56,6 +57,9 @@ export class MyService implements ControllerHooks {
   onClose(): void {
     clearInterval(this._timer);
     this._timer = undefined;
+    // A closed service pushes nothing more to the sensors.
+    for (const t of this._alarmTimers) clearTimeout(t);
+    this._alarmTimers.clear();
   }
 
   /** Restores the bound devices of the signed-in user and makes a link for each, which connects it. */
@@ -111,7 +115,8 @@ export class MyService implements ControllerHooks {
     const maxHeartRate = Memory.instance.settings.maxHeartRate;
     log(`${dev.name} maxHR ${maxHeartRate}`);
     api.setMaxHR(maxHeartRate);
-    setTimeout(() => {
+    const alarm = setTimeout(() => {
+      this._alarmTimers.delete(alarm);
       try {
         // Read again: the alarm may have been switched meanwhile.
         const settings = Memory.instance.settings;
@@ -122,5 +127,6 @@ export class MyService implements ControllerHooks {
         reportUncaught(e);
       }
     }, ALARM_DELAY_MS);
+    this._alarmTimers.add(alarm);
   }
 }

@@ -537,6 +537,14 @@ describe('reminder notifications', () => {
     expect(ctl.notifications()).toEqual([]);
   });
 
+  it('a time days in the past shows once, then next at its time of day', async () => {
+    const at = Date.now() - 3 * 86_400_000 + 60_000;
+    await app.scan('setNotification', { requestCode: 103, time: at });
+    await advance(10);
+    expect(ctl.shownNotifications()).toHaveLength(1);
+    expect(ctl.notifications()).toEqual([{ requestCode: 103, time: at + 3 * 86_400_000 }]);
+  });
+
   it('a new time for the same code replaces the old one', async () => {
     await app.scan('setNotification', { requestCode: 102, time: Date.now() + 1000 });
     await app.scan('setNotification', { requestCode: 102, time: Date.now() + 5000 });

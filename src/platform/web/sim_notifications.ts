@@ -30,7 +30,10 @@ export class SimNotifications {
     // A time already past shows at once, as the phone's alarms do.
     const cancel = this.group.after(time - Date.now(), () => {
       this.show(requestCode);
-      this.schedule(requestCode, time + DAY);
+      // Days missed while the page slept show once, not one after another.
+      let next = time + DAY;
+      while (next <= Date.now()) next += DAY;
+      this.schedule(requestCode, next);
     });
     this.timers.set(requestCode, { time, cancel });
   }
