@@ -1,0 +1,133 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initI18n } from '../i18n/i18n';
+import { KV } from '../kv';
+import { Memory } from '../memory';
+import { UserInfo } from '../model/user_info';
+import { NavigatorHost, nav } from '../platform/navigator';
+import { resetOverlayForTests } from '../platform/overlay';
+import { resetRegistryForTests } from '../platform/registry';
+import { resetStoreForTests } from '../platform/store';
+import { FileUtils } from '../utils/file_utils';
+import hrvFixture from './fixtures/hrv_20240303090507_42.txt?raw';
+import { openHrvResult } from './hrv_result_route';
+import { ResultPageHRV } from './result_page_hrv';
+
+interface ScatterProps {
+  data: { datasets: { data: { x: number; y: number }[]; pointRadius: number }[] };
+  options: { scales: Record<string, { min: number; max: number; ticks: { stepSize: number } }> };
+}
+
+const charts = vi.hoisted(() => ({ scatter: [] as unknown[] }));
+
+// The chart paints on a canvas, which the test DOM lacks; what matters is what it is given.
+vi.mock('react-chartjs-2', () => ({
+  Scatter: (props: unknown) => {
+    charts.scatter.push(props);
+    return <canvas data-testid="scatter-chart" />;
+  },
+}));
+
+const FILE = 'hrv_20240303090507_42.txt';
+
+beforeEach(() => {
+  initI18n('en');
+  resetStoreForTests();
+  KV.resetForTests();
+  Memory.resetForTests();
+  resetRegistryForTests();
+  resetOverlayForTests();
+  nav.resetForTests();
+  KV.setLastUserId(42);
+  Memory.instance.user = UserInfo.fromJson({ userId: 42 });
+  charts.scatter.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  nav.push(() => <p>live</p>, { name: 'hrv' });
+  render(<NavigatorHost />);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('ResultPageHRV.buildData', () => {
+  it.each([
+    ['inside the narrow window', [600, 1000], '500', 100],
+    ['inside the middle window', [400, 1300], '200', 200],
+    ['outside both windows', [300, 1600], '200', 300],
+    ['smallest on the narrow window edge', [300, 900], '0', 200],
+    ['an empty list', [], '-300', 100],
+    ['a middle rounded up past 50', [801, 901], '600', 100],
+  ])('%s', (_, rr, first, step) => {
+    const page = new ResultPageHRV({});
+    page.buildData(rr);
+    expect(page.axisStep).toBe(step);
+    expect(page.axisLabels).toHaveLength(7);
+    expect(page.axisLabels[0]).toBe(first);
+    expect(page.axisLabels[6]).toBe(String(Number(first) + 6 * step));
+  });
+
+  it('pairs each interval with the next; the last one has no point of its own', () => {
+    const page = new ResultPageHRV({});
+    expect(page.buildData([800, 810, 790])).toEqual([
+      { x: 800, y: 810 },
+      { x: 810, y: 790 },
+    ]);
+    expect(page.buildData(undefined)).toEqual([]);
+  });
+});
+
+describe('ResultPageHRV.getPressure', () => {
+  it.each([
+    [100, 'High '],
+    [80, 'High '],
+    [79, 'Moderate'],
+    [60, 'Moderate'],
+    [59, 'Normal'],
+    [30, 'Normal'],
+    [29, 'Relaxation '],
+    [-5, 'Relaxation '],
+  ])('%i is %s', (value, text) => {
+    expect(new ResultPageHRV({}).getPressure(value)).toBe(text);
+  });
+});
+
+describe('the HRV result page', () => {
+  it('shows the record file: time, points, stress and the rounded figures', async () => {
+    await FileUtils.save(FILE, hrvFixture);
+    await act(async () => {
+      await openHrvResult({ recordId: 9, fileName: FILE, recordName: '2024-03-03 09:05:07' });
+    });
+    await screen.findByTestId('hrv-grid');
+    expect(nav.currentRoute).toBe('/resultPageHRV');
+    expect(nav.length).toBe(1);
+    expect(screen.getByTestId('hrv-date').textContent).toBe('Time :2024-03-03 09:05:07');
+    const value = (caption: string) =>
+      screen.getByTestId(`hrv-value-${caption}`).querySelector('[data-testid=value]')?.textContent;
+    expect(value('R-R(ms)')).toBe('823');
+    expect(value('HR(bpm)')).toBe('72');
+    expect(value('SDNN')).toBe('56');
+    expect(value('rMSSD')).toBe('41');
+    expect(value('pNN50')).toBe('12.35');
+    // The fraction is dropped, not rounded.
+    expect(screen.getByTestId('pressure').dataset.value).toBe('80');
+    expect(screen.getByTestId('pressure').querySelector('canvas')?.getAttribute('aria-label')).toBe('80 High ');
+    const chart = charts.scatter.at(-1) as ScatterProps;
+    expect(chart.data.datasets[0].data).toHaveLength(5);
+    expect(chart.data.datasets[0].data[0]).toEqual({ x: 812, y: 845 });
+    expect(chart.options.scales.x).toMatchObject({ min: 500, max: 1100, ticks: { stepSize: 100 } });
+    expect(chart.options.scales.y).toMatchObject({ min: 500, max: 1100 });
+  });
+
+  it('keeps its spinner when the record file cannot be decoded', async () => {
+    await FileUtils.save(FILE, '{"rmssd":"x"}');
+    await act(async () => {
+      await openHrvResult({ recordId: 9, fileName: FILE, recordName: 'r' });
+    });
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByTestId('hrv-grid')).toBeNull();
+  });
+});

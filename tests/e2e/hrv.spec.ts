@@ -1,0 +1,149 @@
+import { expect, type Page, test } from '@playwright/test';
+import { readAppFile, seedStores } from './support';
+
+// The first simulated heart-rate sensor near the phone.
+const MAC = 'C4:7F:51:0A:11:01';
+const NAME = 'PulvaneHR-1101';
+const START = new Date('2024-05-06T10:00:00');
+
+/** Registers a new user with the stand-in REST service through the app's own client. */
+async function signUp(page: Page): Promise<number> {
+  return page.evaluate(
+    async (email) => {
+      const { DioUtils } = await import('/src/net/dio_utils.ts');
+      const { API } = await import('/src/net/api.ts');
+      const { Memory } = await import('/src/memory.ts');
+      const { Settings } = await import('/src/model/user_info.ts');
+      if (!DioUtils.dio) await DioUtils.init();
+      const user = await API.reg(email, 'secret-password');
+      if (!user?.userId) throw new Error('registration failed');
+      Memory.instance.settings = new Settings({ userId: user.userId, maxHeartRate: 180, alarm: 2 });
+      return user.userId;
+    },
+    `hrv${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`,
+  );
+}
+
+/** Binds the simulated strap and waits, on the app's clock, until it is connected. */
+async function bindStrap(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([mac, name]) => {
+      const { KV } = await import('/src/kv.ts');
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      KV.encodeObjToUser('BindDevs', {
+        [mac]: { devType: 0, isECG: false, isHR: true, name, isHaveRecord: true, mac, isHRV: true },
+      });
+      await find(MyService).connectBySaved();
+    },
+    [MAC, NAME] as const,
+  );
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return page.evaluate(async (mac) => {
+        const { find } = await import('/src/platform/registry.ts');
+        const { MyService } = await import('/src/my_service.ts');
+        return find(MyService).bindevs.get(mac)?.isConnected === true;
+      }, MAC);
+    })
+    .toBe(true);
+}
+
+async function setUp(page: Page): Promise<number> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  await seedStores(page, { app: { IsClickProtocol: 'true' } });
+  await page.goto('/');
+  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
+  await page.clock.runFor(100);
+  const userId = await signUp(page);
+  await bindStrap(page);
+  await page.evaluate(async (mac) => {
+    const { find } = await import('/src/platform/registry.ts');
+    const { MyService } = await import('/src/my_service.ts');
+    const { openRealHRVPage } = await import('/src/module/hrv_test_page.tsx');
+    void openRealHRVPage(find(MyService).bindevs.get(mac)!);
+  }, MAC);
+  await expect(page.getByTestId('hrv-page')).toBeVisible();
+  await page.clock.runFor(100);
+  return userId;
+}
+
+/** The tip (the first time), then the 3-2-1. */
+async function start(page: Page, withTip: boolean): Promise<void> {
+  await page.getByTestId('hrv-start').click();
+  if (withTip) {
+    await expect(page.getByTestId('big-dialog')).toContainText('Tips ');
+    await page.getByTestId('big-confirm').click();
+  }
+  await expect(page.getByTestId('countdown')).toBeVisible();
+  await page.clock.runFor(3100);
+  await expect(page.getByTestId('countdown')).toHaveCount(0);
+  await expect(page.getByTestId('hrv-page')).toHaveAttribute('data-running', 'true');
+}
+
+test.describe('HRV test', () => {
+  test('runs two minutes, is analysed and saved, and shows the result page', async ({ page }, testInfo) => {
+    const userId = await setUp(page);
+    await expect(page.getByTestId('live-battery')).toHaveText(/^\d+%$/);
+    await expect(page.getByTestId('hrv-start')).toHaveText('Start measuring ');
+    await page.screenshot({ path: testInfo.outputPath('hrv-ready.png') });
+
+    await start(page, true);
+    await expect(page.getByTestId('hrv-start')).toHaveText('00:02:00');
+    await page.clock.runFor(30_000);
+    await expect(page.getByTestId('hrv-start')).toHaveText('00:01:30');
+    await expect(page.getByTestId('hrv-end')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('hrv-running.png') });
+
+    await page.clock.runFor(90_000);
+    // The sensor answers a moment after HRV mode is off; the analysis and the save run on real requests.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.locator('[data-route="/resultPageHRV"]').count();
+      })
+      .toBe(1);
+    const value = (caption: string) => page.getByTestId(`hrv-value-${caption}`).getByTestId('value');
+    await expect(value('SDNN')).toHaveText(/^\d+$/);
+    await expect(value('rMSSD')).toHaveText(/^\d+$/);
+    await expect(value('pNN50')).toHaveText(/^\d+(\.\d{1,2})?$/);
+    await expect(value('HR(bpm)')).toHaveText(/^\d{2,3}$/);
+    await expect(value('R-R(ms)')).toHaveText(/^\d{3,4}$/);
+    const stress = Number(await page.getByTestId('pressure').getAttribute('data-value'));
+    expect(stress).toBeGreaterThanOrEqual(0);
+    expect(stress).toBeLessThanOrEqual(100);
+    // The start is the end of the countdown, a few seconds after the paused clock's start.
+    const date = (await page.getByTestId('hrv-date').textContent())!;
+    expect(date).toMatch(/^Time :2024-05-06 10:00:0\d$/);
+    await page.clock.runFor(500);
+    await page.screenshot({ path: testInfo.outputPath('hrv-result.png') });
+
+    // The record file holds the full RR list; the shown figures are its own.
+    const fileName = `hrv_${date.slice(6).replace(/\D/g, '')}_${userId}.txt`;
+    const record = JSON.parse((await readAppFile(page, 'appSupport', `${userId}/${fileName}`))!);
+    expect(record.hrvDetail.length).toBeGreaterThan(90);
+    await expect(value('SDNN')).toHaveText(String(Math.round(record.sdnn)));
+    await expect(value('rMSSD')).toHaveText(String(Math.round(record.rmssd)));
+    expect(stress).toBe(Math.trunc(record.pressureValue));
+  });
+
+  test('a failed sensor result shows the failure dialog; retry runs again from two minutes', async ({ page }) => {
+    await setUp(page);
+    await page.evaluate((mac) => window.sensorSim!.failNextHrv(mac), MAC);
+    await start(page, true);
+    await page.clock.runFor(120_000);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.getByTestId('big-dialog').count();
+      })
+      .toBe(1);
+    await expect(page.getByTestId('big-dialog')).toContainText('Measure failed ');
+    await page.getByTestId('big-confirm').click();
+    await expect(page.getByTestId('countdown')).toBeVisible();
+    await page.clock.runFor(3100);
+    await expect(page.getByTestId('hrv-start')).toHaveText('00:02:00');
+  });
+});
