@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { benchEcgOnDevServer } from './bench_ecg';
 import { benchSportOnDevServer } from './bench_sport';
 import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
 
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
     `  Navigation to first paint: median ${median(times).toFixed(0)} ms over ${runs} runs (${times.map((t) => t.toFixed(0)).join(', ')})`,
   );
   console.log(`\nLive sport page\n  ${await benchSportOnDevServer(exe)}`);
+  console.log(`\nLive ECG trace\n  ${await benchEcgOnDevServer(exe)}`);
 }
 
 void main();

@@ -1,0 +1,514 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+import { log, textOf, toast } from '../base';
+import type { EcgBleApi } from '../ble/ble_api';
+import { tr } from '../i18n/i18n';
+import { KV } from '../kv';
+import { Memory } from '../memory';
+import type { BLeDev } from '../model/ble_dev';
+import { EcgData } from '../model/ecg_data';
+import { toPlain } from '../model/json_codec';
+import { API } from '../net/api';
+import { DioUtils } from '../net/dio_utils';
+import { keepAwake } from '../platform/device';
+import { reportUncaught } from '../platform/errors';
+import { nav } from '../platform/navigator';
+import { overlay, overlayState } from '../platform/overlay';
+import { FileUtils } from '../utils/file_utils';
+import { showBigDialog } from '../widget/big_dialog';
+import {
+  ECG_DEFAULT_CHART_UNIT,
+  ECG_DEFAULT_TIME_INDEX,
+  ECG_SAMPLES_PER_SECOND,
+  ECG_TEST_TIMES,
+  ECG_TRACE_WINDOW,
+  ECG_UNIT_KEYS,
+} from '../widget/ecg_geometry';
+import { assetUrl } from '../widget/img';
+import { showWaitDialog } from '../widget/wait_dialog';
+import { pushCountDown } from './countdown';
+import { openEcgResult } from './ecg_result_route';
+import { isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence } from './live_test_frame';
+
+/** Raw samples per filter block. */
+export const FILTER_BLOCK = 600;
+/** Filtered samples sent to the analysis, taken around the middle of the test. */
+export const ANALYSIS_SAMPLES = 3000;
+/** No filtered sample this long after the start fails the test. */
+export const DATA_CHECK_MS = 7000;
+/** The trace moves `TRACE_STEP` samples every `TRACE_TICK_MS`: 250 a second. */
+export const TRACE_TICK_MS = 12;
+export const TRACE_STEP = 3;
+
+/** Shortest decimal text of a sample that reads back the same, whole numbers with ".0". */
+export function sampleText(v: number): string {
+  const s = String(v);
+  return Number.isInteger(v) && !/[eE]/.test(s) ? `${s}.0` : s;
+}
+
+/** A whole number given as decimal text (or a plain whole number); undefined otherwise. */
+function parseWhole(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
+  const n = Number.parseInt(value, 10);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A sample read through its text form; undefined when the text is no number. */
+function parseSample(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (text === '') return undefined;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function yearOf(birthday: string | undefined): number | undefined {
+  const year = parseWhole(birthday?.split('-')[0]);
+  return year;
+}
+
+/** The ECG test: filters the sensor's samples in blocks, runs the clock and the trace, analyses and saves. */
+export class RealECGController extends LiveTestCtrl {
+  ecgApi: EcgBleApi | undefined;
+  drawIndex = 0;
+  chartUnit = 1;
+  readonly unitNames: string[];
+  readonly testTimes: readonly string[] = ECG_TEST_TIMES;
+  timeIndex = 2;
+  secondsLeft = 60;
+  unitName = '';
+  heartRate = 0;
+  startTime: Date | undefined;
+  endTime: Date | undefined;
+  drawList: number[] = [];
+  filterList: number[] = [];
+  tempList: number[] = [];
+  rawList: number[] = [];
+  snList: string[] = [];
+  isRunning = false;
+  isDrawing = false;
+  isStarted = false;
+  timer: ReturnType<typeof setInterval> | undefined;
+  hrList: number[] = [];
+  hasFiltered = false;
+
+  private _traceTimer: ReturnType<typeof setInterval> | undefined;
+  private _dataCheck: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped whenever a run starts or ends, so late answers and checks of an old run do nothing. */
+  private _run = 0;
+  /** Packets wait here for the block at the filter, so each raw sample is filtered once and in order. */
+  private _queue: Promise<void> = Promise.resolve();
+  private _waitOpen = false;
+  private _closed = false;
+  private readonly _listeners = new Map<string, Set<() => void>>();
+
+  constructor(dev: BLeDev) {
+    super(dev);
+    this.unitNames = ECG_UNIT_KEYS.map((key) => tr(key));
+    makeObservable(this, {
+      chartUnit: observable,
+      timeIndex: observable,
+      secondsLeft: observable,
+      unitName: observable,
+      heartRate: observable,
+      isRunning: observable,
+    });
+  }
+
+  /** The chosen test length in seconds. */
+  get testSeconds(): number {
+    return Number(this.testTimes[this.timeIndex] ?? this.testTimes[ECG_DEFAULT_TIME_INDEX]);
+  }
+
+  /**
+   * Tells the parts listening to `id` that it changed. The trace paints from here on its own canvas, so a
+   * trace tick rebuilds no component.
+   */
+  update(id: string): void {
+    for (const listener of this._listeners.get(id) ?? []) listener();
+  }
+
+  /** Listens to `update(id)`; returns the unsubscribe. */
+  onUpdate(id: string, listener: () => void): () => void {
+    let set = this._listeners.get(id);
+    if (!set) {
+      set = new Set();
+      this._listeners.set(id, set);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.ecgApi = this.service.apis.get(this.dev.name ?? '') as EcgBleApi | undefined;
+    this.ecgApi?.switcherECG(false);
+  }
+
+  protected subscribeLive(): void {
+    this.listen('RealHR', (payload) => this._onRealHR(payload));
+    this.listen('RealECG', (payload) => this._onRealECG(payload));
+  }
+
+  override onReady(): void {
+    super.onReady();
+    const unit = KV.decodeInt('ECG_Test_Chart_Unit', ECG_DEFAULT_CHART_UNIT);
+    const index = KV.decodeInt('ECG_Test_Time_Index', ECG_DEFAULT_TIME_INDEX);
+    runInAction(() => {
+      this.chartUnit = unit === 0 ? 0 : 1;
+      this.unitName = this.unitNames[this.chartUnit];
+      log(`读取到的默认值是${this.chartUnit} ${this.unitName}`);
+      this.timeIndex = index >= 0 && index < this.testTimes.length ? index : ECG_DEFAULT_TIME_INDEX;
+      this.secondsLeft = this.testSeconds;
+    });
+    this.update('ecgData');
+  }
+
+  override onClose(): void {
+    this._closed = true;
+    this.ecgApi?.switcherECG(false);
+    super.onClose();
+    this._endRun();
+    this._listeners.clear();
+    void keepAwake(false).catch((e: unknown) => reportUncaught(e));
+  }
+
+  protected onLinkLost(): void {
+    if (!this.isRunning) return;
+    this._endRun();
+    this.isRunning = false;
+    this.ecgApi?.switcherECG(false);
+    void this.showFailDialog().catch((e: unknown) => reportUncaught(e));
+  }
+
+  /** The countdown, then the test; nothing while the link is down. */
+  async countdown(): Promise<void> {
+    if (!this.isConnected) {
+      toast(tr('TEST_NODEVICE'));
+      return;
+    }
+    if ((await pushCountDown()) === true) this.startTest();
+  }
+
+  startTest(): void {
+    log('开始测量');
+    this._endRun();
+    const run = this._run;
+    runInAction(() => {
+      this.isRunning = true;
+    });
+    this.ecgApi?.switcherECG(true);
+    overlay.showLoading();
+    this.isStarted = false;
+    this.isDrawing = false;
+    this.clear();
+    void keepAwake(true).catch((e: unknown) => reportUncaught(e));
+    this._dataCheck = setTimeout(() => {
+      this._dataCheck = undefined;
+      if (run !== this._run || !this.isRunning || this.filterList.length > 0) return;
+      this.ecgApi?.switcherECG(false);
+      this._hideLoading();
+      void this.showFailDialog().catch((e: unknown) => reportUncaught(e));
+    }, DATA_CHECK_MS);
+  }
+
+  clear(): void {
+    this.drawList = [];
+    this.filterList = [];
+    this.tempList = [];
+    this.snList = [];
+    this.rawList = [];
+  }
+
+  private _onRealECG(payload: unknown): void {
+    if (!isOwnEvent(payload, this.dev.mac) || !this.isRunning) return;
+    const map = payload[1] as Record<string, unknown> | null;
+    const list = Array.isArray(map?.list) ? map.list : [];
+    const samples: number[] = [];
+    for (const item of list) {
+      const v = parseSample(item);
+      if (v === undefined) {
+        log(`RealECG ignored: ${textOf(map)}`);
+        return;
+      }
+      samples.push(v);
+    }
+    const sn = String(map?.sn ?? '');
+    for (let i = 0; i < samples.length; i++) this.snList.push(sn);
+    this.rawList.push(...samples);
+    const run = this._run;
+    this._queue = this._queue.then(() => this.makeData(samples, run)).catch((e: unknown) => reportUncaught(e));
+  }
+
+  /** Gathers raw samples into blocks of 600 and has each block filtered. */
+  async makeData(samples: readonly number[], run = this._run): Promise<void> {
+    if (run !== this._run) return;
+    const p = this.tempList.length;
+    const n = samples.length;
+    if (p + n <= FILTER_BLOCK) {
+      this.tempList.push(...samples);
+      return;
+    }
+    let rest = samples;
+    if (p < FILTER_BLOCK) {
+      const k = (p + n) % 100;
+      log(`tem:${p} ecg: ${n} offset: ${k}`);
+      this.tempList.push(...samples.slice(0, k));
+      rest = samples.slice(k);
+    }
+    let filtered: number[];
+    try {
+      if (!this.ecgApi) throw new Error('no ECG link');
+      filtered = await this.ecgApi.filter([...this.tempList]);
+    } catch (e) {
+      // The block goes out again with the next packet; the rest of this one is lost.
+      log(`filter failed: ${textOf(e)}`);
+      return;
+    }
+    // A block of a run that has ended belongs to no test.
+    if (run !== this._run) return;
+    if (this.filterList.length === 0) {
+      this.filterList.push(...filtered);
+      this.hasFiltered = true;
+      if (!this.isStarted) {
+        this.isStarted = true;
+        this.startTime = new Date();
+        this.changeTime();
+        this._hideLoading();
+        this.isDrawing = true;
+        this.drawData();
+      }
+    } else {
+      this.filterList.push(...filtered);
+    }
+    this.tempList = [...rest];
+  }
+
+  /** The 1 s clock of the test length. */
+  changeTime(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    runInAction(() => {
+      this.secondsLeft = this.testSeconds;
+    });
+    this.hrList = [];
+    this.timer = setInterval(() => {
+      runInAction(() => {
+        this.secondsLeft -= 1;
+      });
+      if (this.secondsLeft >= 1) return;
+      clearInterval(this.timer);
+      this.timer = undefined;
+      this._stopTrace();
+      this.ecgApi?.switcherECG(false);
+      if (!this.isRunning) return;
+      runInAction(() => {
+        this.isRunning = false;
+      });
+      this.endTime = new Date();
+      this._run += 1;
+      void this.saveAndUptoServer().catch((e: unknown) => reportUncaught(e));
+    }, 1000);
+  }
+
+  /** The trace: 3 filtered samples every 12 ms into the 600-sample window, overwriting the oldest. */
+  drawData(): void {
+    if (!this.hasFiltered) return;
+    if (this._traceTimer !== undefined) clearInterval(this._traceTimer);
+    let read = 0;
+    let write = 0;
+    log(`当前位置：${this.drawIndex}`);
+    this._traceTimer = setInterval(() => {
+      if (!this.isDrawing) {
+        this._stopTrace();
+        return;
+      }
+      if (read + TRACE_STEP > this.filterList.length) {
+        log(`trace waits: ${read}..${read + TRACE_STEP} of ${this.filterList.length}`);
+        return;
+      }
+      const full = this.drawList.length >= ECG_TRACE_WINDOW;
+      for (let i = 0; i < TRACE_STEP; i++) {
+        const v = this.filterList[read + i];
+        if (full) this.drawList[write + i] = v;
+        else this.drawList.push(v);
+      }
+      read += TRACE_STEP;
+      this.drawIndex = write + TRACE_STEP;
+      write = (write + TRACE_STEP) % ECG_TRACE_WINDOW;
+      this.update('ecgData');
+    }, TRACE_TICK_MS);
+  }
+
+  private _onRealHR(payload: unknown): void {
+    if (!isOwnEvent(payload, this.dev.mac) || !this.isRunning) return;
+    const map = payload[1] as Record<string, unknown> | null;
+    const hr = parseWhole(map?.heartRate);
+    if (hr === undefined) {
+      log(`RealHR ignored: ${textOf(map)}`);
+      return;
+    }
+    runInAction(() => {
+      this.heartRate = hr;
+    });
+    this.hrList.push(hr);
+  }
+
+  /** Ends a test without saving; the sensor stays in ECG mode and its packets are ignored until a start. */
+  reset(): void {
+    this._endRun();
+    runInAction(() => {
+      this.isRunning = false;
+      this.secondsLeft = this.testSeconds;
+    });
+    this.clear();
+    this.update('ecgData');
+  }
+
+  /** Closes the dialog on top, if any. */
+  closeDialog(): void {
+    if (nav.length > 1 && nav.top?.modal) nav.back();
+  }
+
+  async showFailDialog(): Promise<void> {
+    log('测试失败');
+    if (this._waitOpen) this._closeWait();
+    else this.closeDialog();
+    const answer = await showBigDialog({
+      image: (
+        <img src={assetUrl('imgs/test_failure.png')} alt="" width={120} height={100} style={{ display: 'block' }} />
+      ),
+      title: tr('ECG_TESTFAILED'),
+      content: tr('ECG_TESTINFO'),
+      confirmText: tr('TEST_RETRY'),
+      cancelText: tr('SET_CANCEL'),
+    });
+    if (this._closed) return;
+    if (answer === true) await this.countdown();
+    else nav.back();
+  }
+
+  /** Analyses the middle 3000 filtered samples, then stores and posts the record. */
+  async saveAndUptoServer(): Promise<void> {
+    if (this.filterList.length < ANALYSIS_SAMPLES) {
+      await this.showFailDialog();
+      return;
+    }
+    this._openWait();
+    try {
+      const limit = this.testSeconds * ECG_SAMPLES_PER_SECOND;
+      if (this.filterList.length > limit) this.filterList.length = limit;
+      if (this.snList.length > limit) this.snList.length = limit;
+      if (this.rawList.length > limit) this.rawList.length = limit;
+      const file = await FileUtils.cacheFile(`${Math.floor(Date.now() / 1000)}.txt`);
+      if (this.filterList.length < ANALYSIS_SAMPLES) {
+        await this.showFailDialog();
+        return;
+      }
+      const m = Math.floor(this.filterList.length / 2);
+      log(`数组的中间值:${m}`);
+      const middle = this.filterList.slice(m - ANALYSIS_SAMPLES / 2, m + ANALYSIS_SAMPLES / 2);
+      log('写入文件');
+      await file.writeAsString(middle.map((v) => `${sampleText(v)}\n`).join(''));
+      let maxIndex: number;
+      try {
+        const answer = await DioUtils.checkData('txtFileUpload', file);
+        const data = toPlain(answer.data) as Record<string, unknown> | null;
+        const bodys = data?.bodys as Record<string, unknown> | null | undefined;
+        const index = bodys?.maxIndex;
+        if (answer.status !== 200 || data?.err !== 0 || typeof index !== 'number') {
+          log(`analysis failed: ${answer.status} ${textOf(data)}`);
+          toast(tr('CODE_ERROR000'));
+          return;
+        }
+        maxIndex = index;
+      } catch (e) {
+        log(`analysis failed: ${textOf(e)}`);
+        toast(tr('CODE_ERROR000'));
+        return;
+      }
+      log(`测量成功 ，心率个数: ${this.hrList.length}`);
+      await file.delete().catch((e: unknown) => log(`upload file not deleted: ${textOf(e)}`));
+      const record = this._buildRecord(maxIndex);
+      await saveSequence({
+        record,
+        fileName: record.txtFileName ?? '',
+        emptyDetails: (r) => {
+          r.ecgSignalDetail = [];
+          r.ecgSortDetail = [];
+          r.ecgRawDetail = [];
+        },
+        post: (json) => API.saveEcgData(json),
+        idKey: 'ecgId',
+        onUploadFailed: () => this._closeWait(),
+        onSaved: () => {
+          log('最终关闭弹框');
+          this._closeWait();
+        },
+        openResult: (args) => openEcgResult(args),
+      });
+    } finally {
+      this._closeWait();
+    }
+  }
+
+  private _buildRecord(maxIndex: number): EcgData {
+    const user = Memory.instance.user;
+    const start = this.startTime?.getTime() ?? Date.now();
+    const end = this.endTime?.getTime() ?? Date.now();
+    const sum = this.hrList.reduce((a, b) => a + b, 0);
+    const birthYear = yearOf(user.birthday);
+    return new EcgData({
+      dataFrom: 1,
+      avgHeartRate: this.hrList.length === 0 ? 0 : Math.floor(sum / this.hrList.length),
+      analysisResult: maxIndex,
+      txtFileName: recordFileName('ecg', start, user.userId),
+      sex: user.sex,
+      sumTime: this.testSeconds,
+      weight: user.weight,
+      age: birthYear === undefined ? undefined : new Date().getFullYear() - birthYear,
+      ecgSignalDetail: this.filterList,
+      userId: user.userId,
+      calorie: 0,
+      endTime: recordTime(end),
+      height: user.height,
+      nickname: user.nickname,
+      startTime: recordTime(start),
+      ecgSortDetail: this.snList,
+      ecgRawDetail: this.rawList,
+    });
+  }
+
+  private _openWait(): void {
+    this._waitOpen = true;
+    void showWaitDialog().then(() => {
+      this._waitOpen = false;
+    });
+  }
+
+  private _closeWait(): void {
+    if (!this._waitOpen) return;
+    this._waitOpen = false;
+    if (nav.length > 1 && nav.top?.modal) nav.back();
+  }
+
+  private _hideLoading(): void {
+    if (overlayState()?.kind === 'loading') overlay.dismiss();
+  }
+
+  private _stopTrace(): void {
+    this.isDrawing = false;
+    if (this._traceTimer !== undefined) clearInterval(this._traceTimer);
+    this._traceTimer = undefined;
+  }
+
+  /** Stops the clock, the trace and the data check of the run in hand; its late answers are dropped. */
+  private _endRun(): void {
+    this._run += 1;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    this._stopTrace();
+    if (this._dataCheck !== undefined) clearTimeout(this._dataCheck);
+    this._dataCheck = undefined;
+    this._queue = Promise.resolve();
+    this._hideLoading();
+  }
+}

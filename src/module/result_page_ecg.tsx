@@ -1,0 +1,332 @@
+import { action, makeObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Component, createRef, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { log } from '../base';
+import { IStyle, PRIMARY } from '../i_style';
+import { tr, useTr } from '../i18n/i18n';
+import { KV } from '../kv';
+import type { EcgData } from '../model/ecg_data';
+import { useArguments, usePageId } from '../platform/navigator';
+import { useController } from '../platform/registry';
+import { appFrameWidth, w } from '../platform/scale';
+import { DefaultPage } from '../widget/default_page';
+import { ECG_DEFAULT_CHART_UNIT, ECG_SAMPLES_PER_SECOND, ECG_UNIT_KEYS } from '../widget/ecg_geometry';
+import { type EcgCanvas, FinalECGPainter, type PaintSize } from '../widget/final_ecg_painter';
+import { assetUrl, Img } from '../widget/img';
+import {
+  ecgResultKey,
+  PrintECG,
+  personDetails,
+  REPORT_ROW_SAMPLES,
+  REPORT_WIDTH,
+  storedNumber,
+} from '../widget/print_ecg';
+import { showSingleValueDialog } from '../widget/single_value_dialog';
+import { DetailController, RecordFileMissing } from './detail_controller';
+
+/** Stored chart unit, written by the ECG test settings. */
+const CHART_UNIT_KEY = 'ECG_Test_Chart_Unit';
+const LOGO_ASSET = 'imgs/3.0x/login_logo.png';
+const LOGO_WIDTH = Math.trunc(177 / 1.2);
+const LOGO_HEIGHT = Math.trunc(143 / 1.2);
+const RESULT_COLOR = '#F8712E';
+const DIVIDER = 'rgba(0,0,0,0.12)';
+const SIDE = 22;
+
+interface Painter {
+  paint(ctx: EcgCanvas, size: PaintSize): void;
+}
+
+/** A canvas of `size` logical points, painted at the screen's pixel ratio whenever its painter changes. */
+function PaintView({
+  painter,
+  size,
+  testId,
+  bleed = 0,
+}: {
+  painter: Painter;
+  size: PaintSize;
+  testId: string;
+  /** Room below the painted size for what the painter draws under it (the chart's second labels). */
+  bleed?: number;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const { width } = size;
+  const height = size.height + bleed;
+  const painted = size.height;
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    const ratio = window.devicePixelRatio || 1;
+    canvas.width = Math.ceil(width * ratio);
+    canvas.height = Math.ceil(height * ratio);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    painter.paint(ctx, { width, height: painted });
+  }, [painter, width, height, painted]);
+  return <canvas ref={ref} data-testid={testId} style={{ display: 'block', width, height }} />;
+}
+
+function Spinner() {
+  return (
+    <svg width={36} height={36} viewBox="0 0 36 36" role="progressbar" aria-label="loading">
+      <circle cx={18} cy={18} r={15} fill="none" stroke={PRIMARY} strokeWidth={4} strokeDasharray="70 30">
+        <animateTransform
+          attributeName="transform"
+          type="rotate"
+          from="0 18 18"
+          to="360 18 18"
+          dur="1s"
+          repeatCount="indefinite"
+        />
+      </circle>
+    </svg>
+  );
+}
+
+function ActionIcon({ src, label, onTap }: { src: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 48,
+        height: 48,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+      }}
+    >
+      <img src={assetUrl(src)} alt="" width={24} height={24} />
+    </button>
+  );
+}
+
+/** One ECG record: the person, the analysis result, the chart unit and the whole trace; shares a report image. */
+export class ResultPageECG extends Component {
+  readonly shareKey = createRef<HTMLDivElement>();
+  unitIndex = 1;
+  readonly units: readonly string[] = [tr('ECG_MV20'), tr('ECG_MV10')];
+  ecgData: EcgData | undefined;
+  logo: CanvasImageSource | undefined;
+
+  constructor(props: object) {
+    super(props);
+    makeObservable(this, { unitIndex: observable, setUnitIndex: action });
+  }
+
+  setUnitIndex(index: number): void {
+    this.unitIndex = index;
+  }
+
+  getEcgResultText(result: number | undefined): string {
+    return tr(ecgResultKey(result));
+  }
+
+  getGridUnit(index: number): string {
+    const caption = this.units[index] ?? this.units[ECG_DEFAULT_CHART_UNIT];
+    const blank = caption.indexOf(' ');
+    const speed = blank < 0 ? caption : caption.slice(0, blank);
+    const gain = blank < 0 ? '' : caption.slice(blank + 1);
+    return `${tr('ECG_WALK')}:${speed} ${tr('ECG_UP')}:${gain}`;
+  }
+
+  buildInfoText(record: EcgData): string {
+    const lines = [...personDetails(record), `${tr('ECG_TIME')}:${record.startTime ?? 'null'}`];
+    return lines.map((l) => `${l}\n`).join('');
+  }
+
+  getChartWidth(n: number): number {
+    const W = appFrameWidth();
+    return Math.trunc(n / ECG_SAMPLES_PER_SECOND) * (((W - w(25)) / 12) * 5) + w(25);
+  }
+
+  _shareSize(samples: readonly number[] | undefined): PaintSize {
+    const rows = Math.ceil((samples?.length ?? 0) / REPORT_ROW_SAMPLES);
+    return { width: REPORT_WIDTH, height: rows * 150 + 290 };
+  }
+
+  getChartWidget(record: EcgData): ReactNode {
+    return <EcgChart page={this} record={record} />;
+  }
+
+  /** The logo of the report, decoded at the size the report draws it. */
+  async getImage(): Promise<HTMLCanvasElement> {
+    const image = new Image();
+    image.src = assetUrl(LOGO_ASSET);
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = LOGO_WIDTH;
+    canvas.height = LOGO_HEIGHT;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('No 2D canvas for the logo');
+    ctx.drawImage(image, 0, 0, LOGO_WIDTH, LOGO_HEIGHT);
+    return canvas;
+  }
+
+  async _selectUnit(): Promise<void> {
+    const answer = await showSingleValueDialog<string>({
+      title: tr('ECG_CHART'),
+      data: this.units,
+      width: appFrameWidth(),
+      defultIndex: this.unitIndex,
+    });
+    const index = answer === undefined ? -1 : this.units.indexOf(answer);
+    if (index >= 0) this.setUnitIndex(index);
+  }
+
+  override render(): ReactNode {
+    return <EcgResultView page={this} />;
+  }
+}
+
+/** The stored unit; one that is no unit reads as the default, so a caption is always there. */
+function storedUnit(): number {
+  const unit = KV.decodeInt(CHART_UNIT_KEY, ECG_DEFAULT_CHART_UNIT);
+  return unit >= 0 && unit < ECG_UNIT_KEYS.length ? unit : ECG_DEFAULT_CHART_UNIT;
+}
+
+const EcgChart = observer(function EcgChart({ page, record }: { page: ResultPageECG; record: EcgData }) {
+  const unit = page.unitIndex;
+  const samples = record.ecgSignalDetail;
+  const viewWidth = appFrameWidth() - w(25);
+  const [painter, setPainter] = useState(() => new FinalECGPainter(samples, viewWidth, unit));
+  const fresh = new FinalECGPainter(samples, viewWidth, unit);
+  if (fresh.shouldRepaint(painter) || fresh.viewWidth !== painter.viewWidth || fresh.samples !== painter.samples) {
+    setPainter(fresh);
+  }
+  const size = { width: page.getChartWidth(samples?.length ?? 0), height: w(300) };
+  // The chart's area is 20 higher than the painted size; the second labels sit there.
+  return <PaintView painter={painter} size={size} bleed={w(20)} testId="ecg-chart" />;
+});
+
+const ReportLayer = observer(function ReportLayer({
+  page,
+  ctrl,
+  record,
+}: {
+  page: ResultPageECG;
+  ctrl: DetailController;
+  record: EcgData;
+}) {
+  if (ctrl.hideReport) return null;
+  const size = page._shareSize(record.ecgSignalDetail);
+  return (
+    <div style={{ position: 'relative', width: size.width, height: size.height }}>
+      <div ref={page.shareKey} data-testid="ecg-report" style={{ width: size.width, height: size.height }}>
+        <PaintView painter={new PrintECG(record, page.logo)} size={size} testId="ecg-report-canvas" />
+      </div>
+      <div style={{ position: 'absolute', inset: 0, background: '#ffffff' }} />
+    </div>
+  );
+});
+
+const EcgResultView = observer(function EcgResultView({ page }: { page: ResultPageECG }) {
+  const t = useTr();
+  const args = useArguments<unknown>();
+  const pageId = usePageId();
+  const ctrl = useController(DetailController, () => new DetailController(args, pageId));
+  const [record, setRecord] = useState<EcgData>();
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per page, even when the effect runs twice in development.
+    if (started.current) return;
+    started.current = true;
+    page.setUnitIndex(storedUnit());
+    page.getImage().then(
+      (image) => {
+        page.logo = image;
+      },
+      (e: unknown) => log(e),
+    );
+    ctrl.getECGData().then(
+      (data) => {
+        page.ecgData = data;
+        log(`数据长度: ${data.ecgSignalDetail?.length ?? 0}`);
+        setRecord(data);
+      },
+      (e: unknown) => {
+        // A missing file has been told and closes the page; an unreadable one leaves the page waiting.
+        if (!(e instanceof RecordFileMissing)) log(e);
+      },
+    );
+  }, [ctrl, page]);
+
+  const actions = [
+    <ActionIcon key="share" src="imgs/share.png" label="share" onTap={() => void ctrl.shareECG(page.shareKey)} />,
+    <ActionIcon key="del" src="imgs/del.png" label="delete" onTap={() => void ctrl.delECGRecord()} />,
+  ];
+  const body = (
+    <div data-testid="ecg-result-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#fff' }}>
+      {record ? (
+        <div data-testid="ecg-result" style={{ display: 'grid' }}>
+          <div style={{ gridArea: '1 / 1', overflow: 'hidden', pointerEvents: 'none' }} aria-hidden>
+            <ReportLayer page={page} ctrl={ctrl} record={record} />
+          </div>
+          <div style={{ gridArea: '1 / 1', position: 'relative', minWidth: 0, padding: `0 ${SIDE}px` }}>
+            <EcgRecordView page={page} record={record} t={t} />
+          </div>
+        </div>
+      ) : (
+        <div
+          data-testid="ecg-loading"
+          style={{ height: 400, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Spinner />
+        </div>
+      )}
+    </div>
+  );
+  return (
+    <div data-testid="ecg-result-page" style={{ display: 'contents' }}>
+      <DefaultPage title={t('ECG_RECORDTITLE')} actions={actions} body={body} />
+    </div>
+  );
+});
+
+const GridUnitCaption = observer(function GridUnitCaption({ page }: { page: ResultPageECG }) {
+  return <div data-testid="ecg-grid-unit">{page.getGridUnit(page.unitIndex)}</div>;
+});
+
+function EcgRecordView({ page, record, t }: { page: ResultPageECG; record: EcgData; t: (k: string) => string }) {
+  const text14 = IStyle.black14({ alpha: 0.8 });
+  const divider = { height: 1, background: DIVIDER };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <div style={{ height: 12 }} />
+      <div data-testid="ecg-info" style={{ ...text14, whiteSpace: 'pre-line' }}>
+        {page.buildInfoText(record)}
+      </div>
+      <div style={divider} />
+      <div style={IStyle.black18({ alpha: 0.8 })}>{`${t('ECG_RESULT')}:`}</div>
+      <div data-testid="ecg-result-text" style={{ fontSize: 18, color: RESULT_COLOR }}>
+        {page.getEcgResultText(record.analysisResult)}
+      </div>
+      <div style={{ ...divider, marginTop: 40 }} />
+      <div style={{ display: 'flex', alignItems: 'center', ...text14 }}>
+        <div style={{ flex: 1 }}>
+          <GridUnitCaption page={page} />
+          <div data-testid="ecg-hr">{`${t('ECG_HR')}:${storedNumber(record, 'avgHeartRate')}bpm`}</div>
+        </div>
+        <button
+          type="button"
+          aria-label={t('ECG_CHART')}
+          onClick={() => void page._selectUnit()}
+          style={{ border: 'none', background: 'transparent', padding: 8, cursor: 'pointer' }}
+        >
+          <img src={assetUrl(Img.arrow)} alt="" width={16} height={16} />
+        </button>
+      </div>
+      <div data-testid="ecg-chart-scroll" style={{ overflowX: 'auto', overflowY: 'hidden', height: w(320) }}>
+        {page.getChartWidget(record)}
+      </div>
+    </div>
+  );
+}

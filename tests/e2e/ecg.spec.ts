@@ -1,0 +1,144 @@
+import { expect, type Page, type Request, test } from '@playwright/test';
+import { readAppFile, seedStores } from './support';
+
+// The simulated ECG sensor near the phone.
+const MAC = 'C4:7F:51:0A:33:03';
+const NAME = 'PulvaneECG-3303';
+const START = new Date('2024-05-06T10:00:00');
+
+async function signUp(page: Page): Promise<number> {
+  return page.evaluate(
+    async (email) => {
+      const { DioUtils } = await import('/src/net/dio_utils.ts');
+      const { API } = await import('/src/net/api.ts');
+      const { Memory } = await import('/src/memory.ts');
+      if (!DioUtils.dio) await DioUtils.init();
+      const user = await API.reg(email, 'secret-password');
+      if (!user?.userId) throw new Error('registration failed');
+      Memory.instance.user = user;
+      return user.userId;
+    },
+    `ecg${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`,
+  );
+}
+
+async function bindSensor(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([mac, name]) => {
+      const { KV } = await import('/src/kv.ts');
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      KV.encodeObjToUser('BindDevs', {
+        [mac]: { devType: 2, isECG: true, isHR: true, name, isHaveRecord: false, mac, isHRV: false },
+      });
+      await find(MyService).connectBySaved();
+    },
+    [MAC, NAME] as const,
+  );
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return page.evaluate(async (mac) => {
+        const { find } = await import('/src/platform/registry.ts');
+        const { MyService } = await import('/src/my_service.ts');
+        return find(MyService).bindevs.get(mac)?.isConnected === true;
+      }, MAC);
+    })
+    .toBe(true);
+}
+
+async function setUp(page: Page): Promise<number> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  await seedStores(page, { app: { IsClickProtocol: 'true', ECG_Test_Time_Index: '0' } });
+  await page.goto('/');
+  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
+  await page.clock.runFor(100);
+  const userId = await signUp(page);
+  await bindSensor(page);
+  await page.evaluate(async (mac) => {
+    const { KV } = await import('/src/kv.ts');
+    const { find } = await import('/src/platform/registry.ts');
+    const { MyService } = await import('/src/my_service.ts');
+    const { openRealECGPage } = await import('/src/module/ecg_test_page.tsx');
+    KV.encodeBool('NeverTipECG');
+    void openRealECGPage(find(MyService).bindevs.get(mac)!);
+  }, MAC);
+  await expect(page.getByTestId('ecg-page')).toBeVisible();
+  await page.clock.runFor(300);
+  return userId;
+}
+
+/** Runs the app clock in short steps, as a phone would tick. */
+async function run(page: Page, ms: number): Promise<void> {
+  for (let t = 0; t < ms; t += 500) await page.clock.runFor(Math.min(500, ms - t));
+}
+
+test.describe('ECG test', () => {
+  test('runs a 20 s test with the simulated sensor, analyses, saves and posts the record', async ({
+    page,
+  }, testInfo) => {
+    const userId = await setUp(page);
+    await page.evaluate((mac) => window.sensorSim!.setEcgRhythm('normal', mac), MAC);
+    await expect(page.getByTestId('live-link')).toHaveAttribute('data-connected', 'true');
+    await expect(page.getByTestId('ecg-seconds')).toHaveText('20');
+    await expect(page.getByTestId('ecg-unit-name')).toHaveText('25mm/sec 10mm/mv');
+
+    const posted: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/addEcgData')) posted.push(r);
+    });
+    await page.getByTestId('ecg-start').click();
+    await expect(page.getByTestId('countdown')).toHaveCount(1);
+    await page.clock.runFor(3100);
+    await expect(page.getByTestId('countdown')).toHaveCount(0);
+    await expect(page.getByTestId('ecg-start')).toHaveText('Measuring ...');
+    // The clock starts with the first filtered block, some 2.4 s of signal later.
+    await run(page, 6000);
+    await expect(page.getByTestId('ecg-seconds')).not.toHaveText('20');
+    await expect.poll(async () => Number(await page.getByTestId('ecg-trace').getAttribute('data-samples'))).toBe(600);
+    await page.screenshot({ path: testInfo.outputPath('ecg-running.png') });
+
+    await run(page, 18_000);
+    await expect(page.locator('[data-page-id][data-route="/resultPageEcg"]')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('ecg-page')).toHaveCount(0);
+    expect(posted).toHaveLength(1);
+    const form = new URLSearchParams(posted[0].postData() ?? '');
+    for (const key of ['ecgSignalDetail', 'ecgSortDetail', 'ecgRawDetail']) {
+      expect(form.get(key)).toBe('');
+    }
+    const fileName = form.get('txtFileName')!;
+    expect(fileName).toMatch(new RegExp(`^ecg_202405061000\\d\\d_${userId}\\.txt$`));
+    expect(form.get('sumTime')).toBe('20');
+    expect(form.get('analysisResult')).toBe('0');
+
+    const record = JSON.parse((await readAppFile(page, 'appSupport', `${userId}/${fileName}`))!);
+    expect(record.ecgSignalDetail).toHaveLength(5000);
+    expect(record.ecgRawDetail).toHaveLength(5000);
+    expect(record.ecgSortDetail).toHaveLength(5000);
+    expect(record.avgHeartRate).toBeGreaterThan(40);
+
+    const rows = await page.evaluate(async () => {
+      const { API } = await import('/src/net/api.ts');
+      const { toPlain } = await import('/src/model/json_codec.ts');
+      return toPlain(await API.getHistoryData(3, null, 1));
+    });
+    expect(JSON.stringify(rows)).toContain(fileName);
+  });
+
+  test('the settings page changes the test length and the chart unit', async ({ page }, testInfo) => {
+    await setUp(page);
+    await page.getByTestId('ecg-setting').click();
+    await expect(page.getByTestId('ecg-setting-page')).toBeVisible();
+    await expect(page.getByTestId('ecg-set-time-value')).toHaveText('20s');
+    await expect(page.getByTestId('ecg-set-unit-value')).toHaveText('25mm/sec 10mm/mv');
+    await page.screenshot({ path: testInfo.outputPath('ecg-settings.png') });
+    await page.getByTestId('ecg-set-unit').click();
+    await expect(page.getByTestId('pick-dialog')).toBeVisible();
+    await page.getByTestId('pick-cancel').click();
+    await expect(page.getByTestId('pick-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('ecg-set-unit-value')).toHaveText('25mm/sec 10mm/mv');
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(page.getByTestId('ecg-page')).toBeVisible();
+  });
+});
