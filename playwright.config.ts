@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
-// Ports of their own, so a running `npm start` does not collide with the tests.
+// Ports (and a Vite lock bypass) of their own, so a running `npm start` does not collide with the tests.
 const appPort = Number(process.env.E2E_APP_PORT ?? 5273);
 const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8887);
 const servicesUrl = `http://127.0.0.1:${servicesPort}`;
@@ -47,11 +47,16 @@ export default defineConfig({
       },
     },
     {
-      command: `node_modules/.bin/vite --mode test --port ${appPort} --strictPort`,
+      command: `node_modules/.bin/vite --mode test --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { VITE_SERVICES_URL: servicesUrl, APP_PORT: String(appPort) },
+      env: {
+        VITE_SERVICES_URL: servicesUrl,
+        VITE_PRIVACY_URL_EN: `${servicesUrl}/privacy/en.html`,
+        VITE_PRIVACY_URL_ZH: `${servicesUrl}/privacy/zh.html`,
+        APP_PORT: String(appPort),
+      },
     },
   ],
 });

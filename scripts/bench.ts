@@ -87,7 +87,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       await page.goto(`http://127.0.0.1:${port}/`);
-      await page.waitForSelector('.page[data-route], .page[data-page]', { timeout: 15_000 });
+      await page.waitForSelector('[data-route]', { timeout: 15_000 });
       const fcp = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {

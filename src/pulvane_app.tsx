@@ -4,6 +4,8 @@ import { log, setupLoading } from './base';
 import { initI18n, phoneLanguage } from './i18n/i18n';
 import { KV } from './kv';
 import { UserInfo } from './model/user_info';
+import { homeRoute } from './module/home_page';
+import { loginRoute } from './module/login_page';
 import { MyService } from './my_service';
 import { NavigatorHost, nav, registerRoute } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
@@ -15,24 +17,11 @@ export const _supportedLocales = [
   { languageCode: 'zh', countryCode: '' },
 ] as const;
 
-/** Stands in for a route whose page is not part of the app yet. */
-function RoutePage({ name }: { name: string }) {
-  return (
-    <div className="page" data-route={name} style={{ alignItems: 'center', justifyContent: 'center' }}>
-      <p style={{ fontSize: 18 }}>{name}</p>
-    </div>
-  );
-}
-
+// The two named routes: the sign-in page and the home page.
 const routes: Record<string, () => ReactNode> = {
-  '/login': () => <RoutePage name="/login" />,
-  '/home': () => <RoutePage name="/home" />,
+  '/login': loginRoute,
+  '/home': homeRoute,
 };
-
-/** Lets the pages of later subsystems take over their route. */
-export function setRoutePage(name: '/login' | '/home', render: () => ReactNode): void {
-  routes[name] = render;
-}
 
 let initialised = false;
 

@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support';
 
 // The dialogs are opened through the app's own modules, served by the dev server as the same instances the
 // running app uses, and then driven with real clicks, keys, drags and wheel turns.
@@ -104,7 +105,7 @@ const wheelAtRest = (wheel: Locator, index: number) => expect(wheel).toHaveAttri
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
 
 test.describe('ReconfirmDialog', () => {

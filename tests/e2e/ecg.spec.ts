@@ -1,5 +1,5 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
-import { readAppFile, seedStores } from './support';
+import type { Page, Request } from '@playwright/test';
+import { expect, readAppFile, seedStores, test } from './support';
 
 // The simulated ECG sensor near the phone.
 const MAC = 'C4:7F:51:0A:33:03';

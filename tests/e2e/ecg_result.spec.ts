@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support';
 
 // A user and a saved ECG record are made through the app's own modules; the result page is then opened as a
 // finished test opens it.
@@ -112,7 +113,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 test.beforeEach(async ({ page, request }) => {
   await request.post(`${servicesUrl}/__control/reset`);
   await page.goto('/');
-  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
 
 test('a saved ECG test opens its result page with the person, the class and the trace', async ({ page }) => {
@@ -151,7 +152,7 @@ test('a saved ECG test opens its result page with the person, the class and the 
   // Back returns to where the live page came from.
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('ecg-result')).toHaveCount(0);
-  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
 
 test('share gives the report as a PNG of 891 x 590 points', async ({ page }) => {

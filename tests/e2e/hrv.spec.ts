@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { readAppFile, seedStores } from './support';
+import type { Page } from '@playwright/test';
+import { expect, readAppFile, seedStores, test } from './support';
 
 // The first simulated heart-rate sensor near the phone.
 const MAC = 'C4:7F:51:0A:11:01';

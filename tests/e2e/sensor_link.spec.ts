@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { seedStores, signedInUser } from './support';
+import type { Page } from '@playwright/test';
+import { expect, seedStores, signedInUser, test } from './support';
 
 const STRAP = { mac: 'C4:7F:51:0A:11:01', name: 'PulvaneHR-1101' };
 const ECG = { mac: 'C4:7F:51:0A:33:03', name: 'PulvaneECG-3303' };
@@ -32,7 +32,7 @@ test('restores the stored sensors, follows a dropped link and reconnects it on t
     user: { id: 42, entries: { UserInfo: signedInUser(42), BindDevs: bindDevs } },
   });
   await page.goto('/');
-  await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
 
   await page.evaluate(async () => {
     const { find } = await import('/src/platform/registry.ts');

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support';
 
 // A user and a saved sport record are made through the app's own modules (served by the dev server as the same
 // instances the running app uses); the result page is then opened as a finished recording opens it.
@@ -131,7 +132,7 @@ async function chartsPainted(page: Page): Promise<void> {
 test.beforeEach(async ({ page, request }) => {
   await request.post(`${servicesUrl}/__control/reset`);
   await page.goto('/');
-  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
 
 test('a saved recording lands on its result page with the values of the record', async ({ page }) => {
@@ -155,7 +156,7 @@ test('a saved recording lands on its result page with the values of the record',
   // The back key returns to where the live page was opened from, and the history list is asked to reload.
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('sport-result')).toHaveCount(0);
-  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
   expect(await page.evaluate(() => window.__refreshes)).toBe(1);
 });
 
@@ -204,7 +205,7 @@ test('a record missing on the phone and in the store tells the user and closes',
   }, saved.fileName);
   await expect(page.getByText('Network error!')).toBeVisible();
   await expect(page.getByTestId('sport-result')).toHaveCount(0);
-  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
 
 /** Width and height from a PNG's header. */

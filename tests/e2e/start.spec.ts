@@ -1,10 +1,9 @@
-import { expect, test } from '@playwright/test';
-import { readAppFile, seedStores, signedInUser } from './support';
+import { expect, readAppFile, seedStores, signedInUser, test } from './support';
 
 test.describe('first page', () => {
   test('opens the sign-in page when nothing is stored', async ({ page }) => {
     await page.goto('/');
-    await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
   });
 
   test('opens the home page for a stored sign-in with a complete profile', async ({ page }) => {
@@ -13,7 +12,7 @@ test.describe('first page', () => {
       user: { id: 42, entries: { UserInfo: signedInUser(42) } },
     });
     await page.goto('/');
-    await expect(page.locator('.page[data-route="/home"]')).toBeVisible();
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
   });
 
   test('opens the sign-in page while the profile is still to be completed', async ({ page }) => {
@@ -22,14 +21,14 @@ test.describe('first page', () => {
       user: { id: 42, entries: { UserInfo: signedInUser(42, 1) } },
     });
     await page.goto('/');
-    await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
   });
 });
 
 test('a stored Chinese language wins over an English browser', async ({ page }) => {
   await seedStores(page, { app: { LocalName: 'zh' } });
   await page.goto('/');
-  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
   await page.evaluate(async () => {
     const { overlay } = await import('/src/platform/overlay.tsx');
     overlay.showLoading();
@@ -41,7 +40,7 @@ test('an error thrown in a handler is logged and written to err.txt, and the app
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.goto('/');
-  await expect(page.locator('.page[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
   await page.evaluate(() => {
     const button = document.createElement('button');
     button.id = 'boom';

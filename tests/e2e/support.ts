@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
+
+export { expect } from '@playwright/test';
 
 /** The localStorage key under which the browser build keeps a stored value (see src/platform/store.ts). */
 export function storageKey(store: string, key: string): string {
@@ -60,3 +62,19 @@ export async function readAppFile(
     [dir, name] as const,
   );
 }
+
+/**
+ * The browser flows' `test`: the terms are taken as accepted, so the consent dialog of the sign-in page does not
+ * cover the page under test. The consent flow itself uses Playwright's own `test`.
+ */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    await page.addInitScript(
+      (key) => {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+      },
+      storageKey('default', 'IsClickProtocol'),
+    );
+    await use(page);
+  },
+});

@@ -1,0 +1,166 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initI18n } from '../i18n/i18n';
+import { MyService } from '../my_service';
+import { API } from '../net/api';
+import { DioFailure } from '../net/dio_result';
+import { DioUtils } from '../net/dio_utils';
+import type { PFile } from '../platform/files';
+import { NavigatorHost, nav } from '../platform/navigator';
+import { isShowing, resetOverlayForTests } from '../platform/overlay';
+import { openAppSettings, requestPermission } from '../platform/permissions';
+import { find, put, resetRegistryForTests } from '../platform/registry';
+import { FileUtils } from '../utils/file_utils';
+import { AboutUsController, openAboutUsPage, setPackageInstaller } from './about_us_page';
+
+vi.mock('../platform/permissions', () => ({ requestPermission: vi.fn(), openAppSettings: vi.fn() }));
+
+let install: ReturnType<typeof vi.fn<(path: string) => Promise<void>>>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  resetRegistryForTests();
+  resetOverlayForTests();
+  nav.resetForTests();
+  initI18n('en');
+  put(MyService, () => ({ version: '1.0.9' }) as unknown as MyService);
+  vi.mocked(requestPermission).mockReset().mockResolvedValue('granted');
+  vi.mocked(openAppSettings).mockReset().mockResolvedValue(true);
+  install = vi.fn(async (_path: string) => {});
+  setPackageInstaller(install);
+  vi.spyOn(FileUtils, 'sdcardFile').mockImplementation(async (name) => ({ path: `/ext/${name}` }) as PFile);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersByTime(40);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+const answer = (over: Record<string, unknown> = {}) => ({
+  apkName: 'pulvane.apk',
+  downUrl: 'http://127.0.0.1:8787/apk/pulvane.apk',
+  versionNo: '1.0.10',
+  apkType: 1,
+  ...over,
+});
+
+async function openPage(): Promise<AboutUsController> {
+  void nav.push(() => <p>settings</p>, { name: 'settings' });
+  act(() => {
+    void openAboutUsPage();
+  });
+  render(<NavigatorHost />);
+  await settle();
+  await settle();
+  return find(AboutUsController);
+}
+
+const status = () => screen.getByTestId('about-status');
+
+describe('the about page check', () => {
+  it('offers 1.0.10 to app 1.0.9 and shows the dialog with the version', async () => {
+    vi.spyOn(API, 'checkVersion').mockResolvedValue(answer());
+    await openPage();
+    expect(screen.getByTestId('about-version').textContent).toBe('Pulvane Version: 1.0.9');
+    expect(status().textContent).toBe('Update available v1.0.10');
+    expect(status().style.color.toLowerCase()).toBe('#35c6b9');
+    expect(screen.getByTestId('about-arrow')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByTestId('about-check')));
+    await settle();
+    expect(screen.getByTestId('upgrade-version').textContent).toBe('v1.0.10');
+    act(() => fireEvent.click(screen.getByTestId('upgrade-later')));
+    await settle();
+    expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an equal version', answer({ versionNo: '1.0.9' })],
+    ['apkType 2', answer({ apkType: 2 })],
+    ['an older version', answer({ versionNo: '1.0.8' })],
+  ])('offers nothing for %s; a tap does nothing', async (_case, data) => {
+    vi.spyOn(API, 'checkVersion').mockResolvedValue(data);
+    await openPage();
+    expect(status().textContent).toBe('No Update');
+    expect(status().style.color.toLowerCase()).toBe('#7f7f7f');
+    expect(screen.queryByTestId('about-arrow')).toBeNull();
+    act(() => fireEvent.click(screen.getByTestId('about-check')));
+    await settle();
+    expect(screen.queryByTestId('upgrade-dialog')).toBeNull();
+  });
+
+  it('stays at "No Update" when the request fails', async () => {
+    vi.spyOn(API, 'checkVersion').mockRejectedValue(new DioFailure('down', 'transport'));
+    const ctrl = await openPage();
+    expect(ctrl.isUpgrade).toBe(false);
+    expect(status().textContent).toBe('No Update');
+  });
+
+  it('keeps the flag when a later answer cannot be read', async () => {
+    const check = vi.spyOn(API, 'checkVersion').mockResolvedValue(answer());
+    const ctrl = await openPage();
+    check.mockResolvedValue(answer({ versionNo: '1.x' }));
+    await act(() => ctrl.checkVersion());
+    expect(ctrl.isUpgrade).toBe(true);
+  });
+});
+
+describe('the package download', () => {
+  async function readyController(data = answer()): Promise<AboutUsController> {
+    vi.spyOn(API, 'checkVersion').mockResolvedValue(data);
+    return openPage();
+  }
+
+  it('downloads into external storage and hands the package to the installer', async () => {
+    const download = vi.spyOn(DioUtils, 'download').mockResolvedValue(true);
+    const ctrl = await readyController();
+    act(() => fireEvent.click(screen.getByTestId('about-check')));
+    await settle();
+    act(() => fireEvent.click(screen.getByTestId('upgrade-now')));
+    await settle();
+    expect(download).toHaveBeenCalledWith('http://127.0.0.1:8787/apk/pulvane.apk', { path: '/ext/pulvane.apk' });
+    expect(install).toHaveBeenCalledWith('/ext/pulvane.apk');
+    expect(isShowing()).toBe(false);
+    expect(ctrl.isUpgrade).toBe(true);
+  });
+
+  it.each([
+    ['answers false', () => Promise.resolve(false)],
+    ['fails', () => Promise.reject(new DioFailure('cut', 'transport'))],
+  ])('closes the overlay and installs nothing when the download %s', async (_case, outcome) => {
+    vi.spyOn(DioUtils, 'download').mockImplementation(outcome);
+    const ctrl = await readyController();
+    await act(() => ctrl.download().catch(() => undefined));
+    expect(isShowing()).toBe(false);
+    expect(install).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['denied', 0],
+    ['permanentlyDenied', 1],
+  ] as const)('storage %s: closes the overlay, downloads nothing', async (answerStatus, settingsOpened) => {
+    vi.mocked(requestPermission).mockResolvedValue(answerStatus);
+    const download = vi.spyOn(DioUtils, 'download');
+    const ctrl = await readyController();
+    await act(() => ctrl.download());
+    expect(isShowing()).toBe(false);
+    expect(download).not.toHaveBeenCalled();
+    expect(openAppSettings).toHaveBeenCalledTimes(settingsOpened);
+  });
+
+  it.each(['../pulvane.apk', 'a/b.apk', '..', ''])('refuses the package name %j', async (apkName) => {
+    const download = vi.spyOn(DioUtils, 'download');
+    const ctrl = await readyController(answer({ apkName }));
+    await act(() => ctrl.download());
+    expect(download).not.toHaveBeenCalled();
+    expect(isShowing()).toBe(false);
+  });
+});

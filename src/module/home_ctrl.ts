@@ -1,0 +1,263 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { LocationServiceCheck } from '../../location_service_check';
+import { log, textOf, toast } from '../base';
+import { BleStatus } from '../ble/ble_status';
+import { ScanBle } from '../ble/scan_ble';
+import { bus } from '../event_bus';
+import { tr } from '../i18n/i18n';
+import { Memory } from '../memory';
+import { AppVersion } from '../model/app_version';
+import type { BLeDev } from '../model/ble_dev';
+import { HistoryData } from '../model/history_data';
+import { Settings, UserInfo } from '../model/user_info';
+import { MyService } from '../my_service';
+import { API } from '../net/api';
+import { DioUtils } from '../net/dio_utils';
+import { overlay } from '../platform/overlay';
+import { openAppSettings, requestPermission } from '../platform/permissions';
+import { type ControllerHooks, find } from '../platform/registry';
+import { appFrameWidth } from '../platform/scale';
+import { FileUtils } from '../utils/file_utils';
+import { PermissionUtils } from '../utils/permission_utils';
+import { showLocationDialog } from '../widget/location_dialog';
+import { showPermisstionDialog } from '../widget/permisstion_dialog';
+import { showSingleValueDialog } from '../widget/single_value_dialog';
+import { isUpgradeDue, showUpgradeDialog } from '../widget/upgrade_dialog';
+
+export const SETTINGS_DELAY_MS = 500;
+export const USER_INFO_DELAY_MS = 1000;
+export const VERSION_DELAY_MS = 1500;
+/** Two back presses at most this far apart close the app. */
+export const EXIT_WINDOW_MS = 1500;
+
+/** One sync row: a connected sensor that keeps records of its own. */
+export class SyncBleDev {
+  mac: string;
+  name: string;
+  state: BleStatus = BleStatus.BleConnected;
+
+  constructor(mac: string, name: string, state: BleStatus = BleStatus.BleConnected) {
+    this.mac = mac;
+    this.name = name;
+    this.state = state;
+  }
+}
+
+/** The caption key of a sync row's state. */
+export function syncStateText(state: BleStatus): string {
+  if (state === BleStatus.Blesynchronizing) return 'MAIN_SYNCING';
+  if (state === BleStatus.BleSyncFailed) return 'MAIN_SYNCFAILED';
+  if (state === BleStatus.BleSyncOver) return 'MAIN_SYNCOVER';
+  return 'MAIN_SYNC';
+}
+
+/** The capability flag of each entry kind: 0 sport, 1 HRV, 2 ECG. */
+function hasKind(dev: BLeDev, kind: number): boolean {
+  if (kind === 0) return dev.isHR === true;
+  if (kind === 1) return dev.isHRV === true;
+  if (kind === 2) return dev.isECG === true;
+  return false;
+}
+
+/**
+ * The device an entry runs on: the only capable bound device, or the one picked from a wheel when there
+ * are several; nothing when none is capable or the wheel is closed without a choice.
+ */
+export async function seleceOneDev(bindevs: ReadonlyMap<string, BLeDev>, kind: number): Promise<BLeDev | undefined> {
+  const macs: string[] = [];
+  const names: string[] = [];
+  for (const [mac, dev] of bindevs) {
+    if (!hasKind(dev, kind)) continue;
+    macs.push(mac);
+    names.push(dev.name ?? '');
+  }
+  if (macs.length === 0) {
+    toast(tr('MAIN_NOFUNCTION'));
+    return undefined;
+  }
+  if (macs.length === 1) return bindevs.get(macs[0]);
+  const name = await showSingleValueDialog<string>({
+    title: tr('MAIN_CHOOSEBLE'),
+    data: names,
+    defultIndex: 0,
+    width: appFrameWidth(),
+  });
+  if (name === undefined || name === null) return undefined;
+  const index = names.indexOf(name);
+  return index < 0 ? undefined : bindevs.get(macs[index]);
+}
+
+/** The home page's back key: a second press within the window lets the app close. */
+export class DoubleBackPress {
+  private _last: number | undefined;
+
+  /** True when this press closes the app; otherwise the toast is shown and the window restarts. */
+  press(now: number = Date.now()): boolean {
+    if (this._last !== undefined && now - this._last <= EXIT_WINDOW_MS) return true;
+    this._last = now;
+    toast(tr('PERMISSIONS_PRESS'));
+    return false;
+  }
+}
+
+export interface GetDataOptions {
+  dataType?: number;
+  dates?: string | null;
+}
+
+/** The one controller of the home page, its history list and the history page. */
+export class HomeCtrl implements ControllerHooks {
+  myService: MyService | undefined;
+  /** The last answer of the version check. */
+  appVersion: AppVersion | undefined;
+  /** The rows of the history page. */
+  records = observable.array<HistoryData>([], { deep: false });
+  /** The page number of the history page. */
+  pageNum = 1;
+  /** Set by the first run of the permission check; never cleared. */
+  permisstion = false;
+  syncDevs = observable.array<SyncBleDev>([], { deep: false });
+  /** Rebuild counters by update id ("syncDev"). */
+  private readonly _updates = observable.map<string, number>();
+
+  constructor() {
+    makeObservable(this, { pageNum: observable, update: action });
+  }
+
+  onInit(): void {
+    this.myService = find(MyService);
+  }
+
+  onReady(): void {
+    // Independent of each other: one failing leaves the others alone.
+    setTimeout(() => this._run('getSettings', () => this.getSettings()), SETTINGS_DELAY_MS);
+    setTimeout(() => this._run('getUserInfo', () => this.getUserInfo()), USER_INFO_DELAY_MS);
+    setTimeout(() => this._run('checkVersion', () => this.checkVersion()), VERSION_DELAY_MS);
+    const service = this.myService;
+    if (service) this._run('connectBySaved', () => service.connectBySaved());
+    bus.on('BleStatusForService', (payload) => this._onBleStatus(payload));
+    this._run('checkIsOpen', () => this.checkIsOpen());
+  }
+
+  private _run(what: string, step: () => Promise<unknown>): void {
+    step().catch((e: unknown) => log(`${what} failed: ${textOf(e)}`));
+  }
+
+  /** Asks the views registered under `id` to rebuild. */
+  update(id: string): void {
+    this._updates.set(id, (this._updates.get(id) ?? 0) + 1);
+  }
+
+  /** Read by a view to rebuild on `update(id)`. */
+  updateCount(id: string): number {
+    return this._updates.get(id) ?? 0;
+  }
+
+  async getSettings(): Promise<void> {
+    const data = await API.getSettings();
+    Memory.instance.settings = Settings.fromJson(data);
+  }
+
+  async getUserInfo(): Promise<void> {
+    const data = await API.getUserInfo({ userId: Memory.instance.user.userId });
+    const user = UserInfo.fromJson(data);
+    // The setter also writes the per-user "UserInfo".
+    Memory.instance.user = user;
+  }
+
+  async checkVersion(): Promise<void> {
+    const data = await API.checkVersion();
+    if (data === null || data === undefined) return;
+    const answer = AppVersion.fromJson(data);
+    this.appVersion = answer;
+    if (isUpgradeDue(this.myService?.version ?? '', answer) !== true) return;
+    const result = await showUpgradeDialog(answer.versionNo ?? '');
+    if (result === true) await this.download();
+  }
+
+  async download(): Promise<void> {
+    overlay.showLoading();
+    try {
+      if (!(await PermissionUtils.storage())) return;
+      const file = await FileUtils.sdcardFile(this.appVersion?.apkName ?? '');
+      const ok = await DioUtils.download(this.appVersion?.downUrl ?? '', file);
+      overlay.dismiss();
+      if (!ok) return;
+      log(`${file.path} ,  是否是APK：${file.path.toLowerCase().endsWith('.apk')}`);
+      // No package installer is wired into the platform layer yet; the file stays in place.
+      log(`package ready to install: ${file.path}`);
+    } finally {
+      overlay.dismiss();
+    }
+  }
+
+  async checkIsOpen(): Promise<void> {
+    log('checkIsOpen');
+    const open = await LocationServiceCheck.checkLocationIsOpen();
+    if (open !== true) {
+      // The permission check waits for the next return to the foreground.
+      if ((await showLocationDialog()) === true) await LocationServiceCheck.openLocationSetting();
+      return;
+    }
+    await this.checkGPSPermission();
+  }
+
+  async checkGPSPermission(): Promise<void> {
+    log(`need permisstion ${this.permisstion}`);
+    if (this.permisstion) return;
+    this.permisstion = true;
+    const status = await requestPermission('location');
+    if (status === 'granted') {
+      if (await PermissionUtils.ble()) {
+        ScanBle.instance.bleOpen().catch((e: unknown) => log(`open_ble failed: ${textOf(e)}`));
+      }
+      return;
+    }
+    if ((await showPermisstionDialog()) === true) await openAppSettings();
+  }
+
+  /** Remakes the sync rows from the connected bound devices that keep records. */
+  showSyncDev(): void {
+    const rows: SyncBleDev[] = [];
+    const bindevs = this.myService?.bindevs;
+    if (bindevs) {
+      for (const [mac, dev] of bindevs) {
+        if (dev.isConnected && dev.isHaveRecord === true) rows.push(new SyncBleDev(mac, dev.name ?? ''));
+      }
+    }
+    runInAction(() => this.syncDevs.replace(rows));
+    this.update('syncDev');
+  }
+
+  startSyncRecord(row: SyncBleDev): void {
+    const api = this.myService?.apis.get(row.name);
+    if (!api) {
+      log(`${row.name} has no link, nothing synced`);
+      return;
+    }
+    api.syncRecord();
+  }
+
+  private _onBleStatus(payload: unknown): void {
+    log(`监听到设备的连接状态变更:${textOf(payload)}`);
+    if (!Array.isArray(payload) || payload.length !== 2) return;
+    const [mac, state] = payload as [unknown, unknown];
+    if (state === BleStatus.BleConnected) {
+      this.showSyncDev();
+      return;
+    }
+    if (state === BleStatus.Blesynchronizing || state === BleStatus.BleSyncOver || state === BleStatus.BleSyncFailed) {
+      runInAction(() => {
+        for (const row of this.syncDevs) if (row.mac === mac) row.state = state as BleStatus;
+      });
+      this.update('syncDev');
+    }
+  }
+
+  /** One page of history rows; nothing when the payload is not a list. */
+  async getData(pageNum: number, { dataType = 0, dates }: GetDataOptions = {}): Promise<HistoryData[] | undefined> {
+    const data = await API.getHistoryData(dataType, dates, pageNum);
+    if (!Array.isArray(data)) return undefined;
+    return data.map((row) => HistoryData.fromJson(row));
+  }
+}

@@ -1,0 +1,149 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bus } from '../event_bus';
+import { initI18n } from '../i18n/i18n';
+import { KV } from '../kv';
+import { Memory } from '../memory';
+import { BLeDev } from '../model/ble_dev';
+import { UserInfo } from '../model/user_info';
+import { MyService } from '../my_service';
+import { exitApp } from '../platform/device';
+import { NavigatorHost, nav } from '../platform/navigator';
+import { overlayState, resetOverlayForTests } from '../platform/overlay';
+import { find, put, resetRegistryForTests } from '../platform/registry';
+import { resetStoreForTests } from '../platform/store';
+import { openRealECGPage } from './ecg_test_page';
+import { HomeCtrl } from './home_ctrl';
+import { homeRoute } from './home_page';
+import { openRealHRVPage } from './hrv_test_page';
+import { openRealSportPage } from './real_sport_page';
+import { openRecordPage } from './record_page';
+import { openSettingsPage } from './settings_page';
+import { openUserInfoPage } from './user_info_page';
+
+vi.mock('./real_sport_page', () => ({ openRealSportPage: vi.fn() }));
+vi.mock('./hrv_test_page', () => ({ openRealHRVPage: vi.fn() }));
+vi.mock('./ecg_test_page', () => ({ openRealECGPage: vi.fn() }));
+vi.mock('./record_page', () => ({ openRecordPage: vi.fn(), HistoryList: () => null }));
+vi.mock('./settings_page', () => ({ openSettingsPage: vi.fn() }));
+vi.mock('./user_info_page', () => ({ openUserInfoPage: vi.fn() }));
+vi.mock('../platform/device', async (orig) => ({
+  ...(await orig<typeof import('../platform/device')>()),
+  exitApp: vi.fn(async () => {}),
+}));
+
+const strap = new BLeDev({ mac: 'AA:01', name: 'Strap', isHR: true, isHRV: true, isECG: false });
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
+  resetStoreForTests();
+  KV.resetForTests();
+  Memory.resetForTests();
+  resetRegistryForTests();
+  resetOverlayForTests();
+  nav.resetForTests();
+  initI18n('en');
+  KV.setLastUserId(42);
+  Memory.instance.user = new UserInfo({ userId: 42, nickname: 'Ann', email: 'ann@example.com' });
+  put(
+    MyService,
+    () =>
+      ({
+        bindevs: new Map([['AA:01', strap]]),
+        apis: new Map(),
+        version: '1.0.0',
+        connectBySaved: vi.fn(async () => {}),
+      }) as unknown as MyService,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  bus.off('RESUME');
+  vi.clearAllMocks();
+  vi.useRealTimers();
+});
+
+async function showHome(): Promise<void> {
+  render(<NavigatorHost />);
+  nav.registerRoute('/home', homeRoute);
+  await act(async () => {
+    void nav.offAllNamed('/home');
+  });
+}
+
+async function tap(label: string): Promise<void> {
+  await act(async () => {
+    fireEvent.click(screen.getByText(label));
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+describe('home page', () => {
+  it('shows the user and the four entries', async () => {
+    await showHome();
+    expect(screen.getByTestId('home-nickname').textContent).toBe('Ann');
+    expect(screen.getByTestId('home-email').textContent).toBe('ann@example.com');
+    for (const label of ['Exercise', 'HRV', 'ECG', 'History']) expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it.each([
+    ['Exercise', openRealSportPage],
+    ['HRV', openRealHRVPage],
+  ])('%s opens its live page with the only capable device', async (label, open) => {
+    await showHome();
+    await tap(label);
+    expect(open).toHaveBeenCalledWith(strap);
+  });
+
+  it('History opens the history page, the icons the settings and the profile', async () => {
+    await showHome();
+    await tap('History');
+    expect(openRecordPage).toHaveBeenCalledOnce();
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('settings'));
+      fireEvent.click(screen.getByLabelText('avatar'));
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    await vi.waitFor(() => expect(openSettingsPage).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(openUserInfoPage).toHaveBeenCalledOnce());
+  });
+
+  it('an entry without a capable device opens nothing', async () => {
+    await showHome();
+    await tap('ECG');
+    expect(openRealECGPage).not.toHaveBeenCalled();
+    expect(overlayState()?.message).toBe('No device connected.');
+  });
+
+  it('coming back to the foreground runs the permission check and tells the scan page', async () => {
+    await showHome();
+    const ctrl = find(HomeCtrl);
+    const check = vi.spyOn(ctrl, 'checkGPSPermission').mockResolvedValue();
+    const heard: unknown[] = [];
+    bus.on('RESUME', (p) => heard.push(p));
+    await act(async () => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(check).toHaveBeenCalledOnce();
+    expect(heard).toEqual([true]);
+  });
+
+  it.each([
+    [1500, true],
+    [1600, false],
+  ])('back pressed twice %i ms apart closes the app: %s', async (gap, closes) => {
+    await showHome();
+    await act(async () => {
+      await nav.handleBackKey();
+    });
+    expect(exitApp).not.toHaveBeenCalled();
+    await act(async () => {
+      vi.advanceTimersByTime(gap);
+      await nav.handleBackKey();
+    });
+    expect(vi.mocked(exitApp).mock.calls.length).toBe(closes ? 1 : 0);
+  });
+});

@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentLanguage, initI18n } from '../i18n/i18n';
+import { KV } from '../kv';
+import { NavigatorHost, nav } from '../platform/navigator';
+import { overlay, resetOverlayForTests } from '../platform/overlay';
+import { resetRegistryForTests } from '../platform/registry';
+import { resetStoreForTests } from '../platform/store';
+import { openLanguagePage } from './language_page';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  resetStoreForTests();
+  KV.resetForTests();
+  resetRegistryForTests();
+  resetOverlayForTests();
+  nav.resetForTests();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  initI18n('en');
+});
+
+async function settle(ms = 20): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function open(lang: string): Promise<void> {
+  initI18n(lang);
+  void nav.push(() => <p>settings</p>, { name: 'settings' });
+  act(() => {
+    void openLanguagePage(0);
+  });
+  render(<NavigatorHost />);
+  await settle();
+}
+
+const marked = () => ['language-zh', 'language-en'].filter((id) => screen.getByTestId(id).dataset.selected === 'true');
+
+describe('LanguagePage', () => {
+  it.each([
+    ['zh', 'language-zh'],
+    ['en', 'language-en'],
+    // Any other language runs on the English table, so English is marked.
+    ['fr', 'language-en'],
+  ])('marks the language in effect (%s), whatever the opener passed', async (lang, row) => {
+    await open(lang);
+    expect(marked()).toEqual([row]);
+  });
+
+  it('switches to Chinese after 200 ms, stores it and sets up the overlay again', async () => {
+    const configure = vi.spyOn(overlay, 'configure');
+    await open('en');
+    act(() => fireEvent.click(screen.getByTestId('language-zh')));
+    await settle(150);
+    expect(screen.getByText('Language')).toBeTruthy();
+    expect(KV.decodeString('LocalName')).toBeUndefined();
+    await settle(60);
+    expect(currentLanguage()).toBe('zh');
+    expect(screen.getByText('语言')).toBeTruthy();
+    expect(marked()).toEqual(['language-zh']);
+    expect(KV.decodeString('LocalName')).toBe('zh');
+    expect(configure).toHaveBeenCalledTimes(1);
+    // The page stays open.
+    expect(nav.currentRoute).toBe('language');
+  });
+
+  it('applies the marked language again when tapped', async () => {
+    await open('en');
+    act(() => fireEvent.click(screen.getByTestId('language-en')));
+    await settle(250);
+    expect(KV.decodeString('LocalName')).toBe('en');
+  });
+
+  it('applies two quick taps in order; the second wins', async () => {
+    await open('en');
+    act(() => fireEvent.click(screen.getByTestId('language-zh')));
+    await settle(50);
+    act(() => fireEvent.click(screen.getByTestId('language-en')));
+    await settle(300);
+    expect(currentLanguage()).toBe('en');
+    expect(KV.decodeString('LocalName')).toBe('en');
+    expect(marked()).toEqual(['language-en']);
+  });
+});

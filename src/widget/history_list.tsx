@@ -1,0 +1,151 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Fragment, useEffect, useState } from 'react';
+import { log, textOf } from '../base';
+import { bus } from '../event_bus';
+import type { HistoryData } from '../model/history_data';
+import { HomeCtrl } from '../module/home_ctrl';
+import { UserController } from '../module/user_controller';
+import { RefreshController, RefreshList } from '../platform/refresh_list';
+import { useController } from '../platform/registry';
+import { MyFooter } from './my_footer';
+import { RecordItem } from './record_item';
+import './widgets.css';
+
+/** The home list waits this long after its start before its first load. */
+export const FIRST_LOAD_DELAY_MS = 1000;
+
+/** What the home list needs of the controller. */
+export type HistorySource = Pick<HomeCtrl, 'getData'>;
+
+/** The home list's own rows and page number; all kinds, no date. */
+export class RecordWidgetState {
+  readonly ctrl: HistorySource;
+  rows: HistoryData[] = [];
+  page = 1;
+  readonly refreshController = new RefreshController();
+
+  constructor(ctrl: HistorySource) {
+    this.ctrl = ctrl;
+    makeObservable(this, { rows: observable, page: observable, setRows: action });
+  }
+
+  setRows(rows: HistoryData[]): void {
+    this.rows = rows;
+  }
+
+  /** From page 1; an answer without rows keeps the rows shown so far. */
+  async refreshData(): Promise<void> {
+    log('刷新数据');
+    this.refreshController.resetNoData();
+    runInAction(() => {
+      this.page = 1;
+    });
+    let answer: HistoryData[] | undefined;
+    try {
+      answer = await this.ctrl.getData(1, { dataType: 0 });
+    } catch (e) {
+      // The rows stay; only the pull-down header ends.
+      this.refreshController.finishRefresh(false);
+      throw e;
+    }
+    if (answer && answer.length > 0) this.setRows(answer);
+    log('退出刷新状态');
+    this.refreshController.finishRefresh();
+  }
+
+  /** The next page; the number stays raised whatever the answer. */
+  async loadData(): Promise<void> {
+    log('加载更多数据');
+    this.refreshController.resetRefresh();
+    const page = runInAction(() => ++this.page);
+    let answer: HistoryData[] | undefined;
+    try {
+      answer = await this.ctrl.getData(page, { dataType: 0 });
+    } catch (e) {
+      this.refreshController.finishLoad(false);
+      throw e;
+    }
+    if (!answer || answer.length === 0) {
+      this.refreshController.finishLoad(true);
+      return;
+    }
+    this.setRows([...this.rows, ...answer]);
+    this.refreshController.finishLoad(false);
+  }
+
+  /** A tap on a row: a record deleted on its result page reloads the list. */
+  async open(row: HistoryData): Promise<void> {
+    if ((await RecordItem.toResultPage(row)) === true) await this.refreshData();
+  }
+}
+
+/** Reported here: the REST client has already shown its message. */
+function logFailure(what: string) {
+  return (e: unknown) => log(`${what} failed: ${textOf(e)}`);
+}
+
+// One bus subscription for the whole run; it reloads whichever home list is showing. A list that has gone
+// (sign-out) must not keep asking for a user's records.
+let current: RecordWidgetState | undefined;
+let subscribed = false;
+function listenRefreshRecord(): void {
+  if (subscribed) return;
+  subscribed = true;
+  bus.on('RefreshRecord', () => {
+    current?.refreshData().catch(logFailure('refreshData'));
+  });
+}
+
+/** The history list under the home page's header. */
+export const HistoryList = observer(function HistoryList() {
+  // The home page registered both first; these registrations hand back its instances.
+  useController(UserController, () => new UserController());
+  const ctrl = useController(HomeCtrl, () => new HomeCtrl());
+  const [s] = useState(() => new RecordWidgetState(ctrl));
+  const footer = useState(() => new MyFooter())[0];
+
+  useEffect(() => {
+    listenRefreshRecord();
+    current = s;
+    const timer = setTimeout(() => {
+      s.refreshData().catch(logFailure('refreshData'));
+    }, FIRST_LOAD_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (current === s) current = undefined;
+      s.refreshController.dispose();
+    };
+  }, [s]);
+
+  return (
+    <RefreshList
+      testId="history-list"
+      controller={s.refreshController}
+      onRefresh={() => {
+        s.refreshData().catch(logFailure('refreshData'));
+      }}
+      onLoad={() => {
+        s.loadData().catch(logFailure('loadData'));
+      }}
+      footer={footer}
+      controlFinishRefresh
+      controlFinishLoad
+    >
+      {s.rows.length === 0
+        ? RecordItem.emptyWidget()
+        : s.rows.map((row, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a page can repeat a record; the order is the answer's
+            <Fragment key={i}>
+              {i > 0 && RecordItem.divider()}
+              {RecordItem.buildRecordItem(row, () => {
+                s.open(row).catch(logFailure('refreshData'));
+              })}
+            </Fragment>
+          ))}
+    </RefreshList>
+  );
+});
+
+/** The same list under its other name. */
+export const RecordWidget = HistoryList;
