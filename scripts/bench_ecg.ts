@@ -3,8 +3,7 @@
 // test mode), which serves them and installs the simulated sensors with their control object.
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
+import { onDevServer, runAlone } from './bench_dev_server';
 
 const MEASURE_MS = Number(process.env.BENCH_ECG_MS ?? 10_000);
 const MAC = 'C4:7F:51:0A:33:03';
@@ -119,30 +118,9 @@ export async function benchEcg(baseUrl: string, chromiumPath: string): Promise<s
 }
 
 /** Runs the step on a dev server of its own; answers the printed line. */
-export async function benchEcgOnDevServer(exe: string): Promise<string> {
-  const port = Number(process.env.BENCH_ECG_PORT ?? 5375);
-  // No reloads while measuring: neither hot updates nor a file watcher.
-  const server = await createServer({
-    mode: 'test',
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
-  });
-  await server.listen();
-  try {
-    return await benchEcg(`http://127.0.0.1:${port}/`, exe);
-  } finally {
-    await server.close();
-  }
+export function benchEcgOnDevServer(exe: string): Promise<string> {
+  return onDevServer(Number(process.env.BENCH_ECG_PORT ?? 5375), (baseUrl) => benchEcg(baseUrl, exe));
 }
 
-/** `npx tsx scripts/bench_ecg.ts` */
-async function main(): Promise<void> {
-  const exe = ensureChromium();
-  if (!exe) {
-    console.error(HOW_TO_INSTALL);
-    process.exit(1);
-  }
-  console.log(await benchEcgOnDevServer(exe));
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();
+// `npx tsx scripts/bench_ecg.ts`
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void runAlone(benchEcgOnDevServer);

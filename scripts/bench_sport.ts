@@ -3,8 +3,7 @@
 // test mode), which serves them and installs the simulated sensors with their control object.
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
-import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
+import { onDevServer, runAlone } from './bench_dev_server';
 
 const MEASURE_MS = Number(process.env.BENCH_SPORT_MS ?? 30_000);
 const MAC = 'C4:7F:51:0A:11:01';
@@ -122,30 +121,9 @@ export async function benchSport(baseUrl: string, chromiumPath: string): Promise
 }
 
 /** Runs the step on a dev server of its own; answers the printed line. */
-export async function benchSportOnDevServer(exe: string): Promise<string> {
-  const port = Number(process.env.BENCH_SPORT_PORT ?? 5374);
-  // No reloads while measuring: neither hot updates nor a file watcher.
-  const server = await createServer({
-    mode: 'test',
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
-  });
-  await server.listen();
-  try {
-    return await benchSport(`http://127.0.0.1:${port}/`, exe);
-  } finally {
-    await server.close();
-  }
+export function benchSportOnDevServer(exe: string): Promise<string> {
+  return onDevServer(Number(process.env.BENCH_SPORT_PORT ?? 5374), (baseUrl) => benchSport(baseUrl, exe));
 }
 
-/** `npx tsx scripts/bench_sport.ts` */
-async function main(): Promise<void> {
-  const exe = ensureChromium();
-  if (!exe) {
-    console.error(HOW_TO_INSTALL);
-    process.exit(1);
-  }
-  console.log(await benchSportOnDevServer(exe));
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();
+// `npx tsx scripts/bench_sport.ts`
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void runAlone(benchSportOnDevServer);

@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Component, createRef, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { log } from '../base';
-import { IStyle, PRIMARY } from '../i_style';
+import { IStyle } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import { KV } from '../kv';
 import type { EcgData } from '../model/ecg_data';
@@ -21,6 +21,7 @@ import {
   REPORT_WIDTH,
   storedNumber,
 } from '../widget/print_ecg';
+import { ActionIcon, Spinner } from '../widget/result_parts';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { DetailController, RecordFileMissing } from './detail_controller';
 
@@ -67,46 +68,6 @@ function PaintView({
     painter.paint(ctx, { width, height: painted });
   }, [painter, width, height, painted]);
   return <canvas ref={ref} data-testid={testId} style={{ display: 'block', width, height }} />;
-}
-
-function Spinner() {
-  return (
-    <svg width={36} height={36} viewBox="0 0 36 36" role="progressbar" aria-label="loading">
-      <circle cx={18} cy={18} r={15} fill="none" stroke={PRIMARY} strokeWidth={4} strokeDasharray="70 30">
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 18 18"
-          to="360 18 18"
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
-  );
-}
-
-function ActionIcon({ src, label, onTap }: { src: string; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: 48,
-        height: 48,
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        cursor: 'pointer',
-      }}
-    >
-      <img src={assetUrl(src)} alt="" width={24} height={24} />
-    </button>
-  );
 }
 
 /** One ECG record: the person, the analysis result, the chart unit and the whole trace; shares a report image. */

@@ -23,6 +23,7 @@ import { h, w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
 import { assetUrl } from '../widget/img';
 import { Pressure } from '../widget/pressure';
+import { ActionIcon, Spinner } from '../widget/result_parts';
 import { DetailController, RecordFileMissing } from './detail_controller';
 
 // A style helper, not a hook.
@@ -45,46 +46,6 @@ const frame: Plugin<'scatter'> = {
     ctx.restore();
   },
 };
-
-function Spinner() {
-  return (
-    <svg width={36} height={36} viewBox="0 0 36 36" role="progressbar" aria-label="loading">
-      <circle cx={18} cy={18} r={15} fill="none" stroke={PRIMARY} strokeWidth={4} strokeDasharray="70 30">
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 18 18"
-          to="360 18 18"
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
-  );
-}
-
-function ActionIcon({ src, label, onTap }: { src: string; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: 48,
-        height: 48,
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        cursor: 'pointer',
-      }}
-    >
-      <img src={assetUrl(src)} alt="" width={24} height={24} />
-    </button>
-  );
-}
 
 /** The plot area inside the chart, where the pictures behind the points go. */
 export interface PlotArea {

@@ -15,7 +15,7 @@ import { Component, createRef, type ReactNode, useEffect, useRef, useState } fro
 import { Line } from 'react-chartjs-2';
 import { log } from '../base';
 import { Convart, StyleExtension } from '../extensions';
-import { IStyle, PRIMARY } from '../i_style';
+import { IStyle } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import type { HeartInterval, HRData } from '../model/hr_data';
 import { useArguments, usePageId } from '../platform/navigator';
@@ -24,6 +24,7 @@ import { w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
 import { HR_ZONES, withOpacity, zoneBounds, zoneIndexOf } from '../widget/heart_rate_zone';
 import { assetUrl } from '../widget/img';
+import { ActionIcon, Spinner } from '../widget/result_parts';
 import { ZonePie, ZoneShareRow, zoneShares } from '../widget/zone_pie';
 import { ZoneRow } from '../widget/zone_row';
 import { DetailController, RecordFileMissing } from './detail_controller';
@@ -86,46 +87,6 @@ const gridAndFrame: Plugin<'line'> = {
     ctx.restore();
   },
 };
-
-function Spinner() {
-  return (
-    <svg width={36} height={36} viewBox="0 0 36 36" role="progressbar" aria-label="loading">
-      <circle cx={18} cy={18} r={15} fill="none" stroke={PRIMARY} strokeWidth={4} strokeDasharray="70 30">
-        <animateTransform
-          attributeName="transform"
-          type="rotate"
-          from="0 18 18"
-          to="360 18 18"
-          dur="1s"
-          repeatCount="indefinite"
-        />
-      </circle>
-    </svg>
-  );
-}
-
-function ActionIcon({ src, label, onTap }: { src: string; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: 48,
-        height: 48,
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        cursor: 'pointer',
-      }}
-    >
-      <img src={assetUrl(src)} alt="" width={24} height={24} />
-    </button>
-  );
-}
 
 const cell = { flex: 1, minWidth: 0, textAlign: 'center' as const };
 
