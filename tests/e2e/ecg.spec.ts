@@ -1,51 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, readAppFile, seedStores, test } from './support';
+import { bindSimSensor, expect, readAppFile, SIM_ECG, seedStores, signUpUser, test } from './support';
 
 // The simulated ECG sensor near the phone.
-const MAC = 'C4:7F:51:0A:33:03';
-const NAME = 'PulvaneECG-3303';
+const MAC = SIM_ECG.mac;
 const START = new Date('2024-05-06T10:00:00');
-
-async function signUp(page: Page): Promise<number> {
-  return page.evaluate(
-    async (email) => {
-      const { DioUtils } = await import('/src/net/dio_utils.ts');
-      const { API } = await import('/src/net/api.ts');
-      const { Memory } = await import('/src/memory.ts');
-      if (!DioUtils.dio) await DioUtils.init();
-      const user = await API.reg(email, 'secret-password');
-      if (!user?.userId) throw new Error('registration failed');
-      Memory.instance.user = user;
-      return user.userId;
-    },
-    `ecg${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`,
-  );
-}
-
-async function bindSensor(page: Page): Promise<void> {
-  await page.evaluate(
-    async ([mac, name]) => {
-      const { KV } = await import('/src/kv.ts');
-      const { find } = await import('/src/platform/registry.ts');
-      const { MyService } = await import('/src/my_service.ts');
-      KV.encodeObjToUser('BindDevs', {
-        [mac]: { devType: 2, isECG: true, isHR: true, name, isHaveRecord: false, mac, isHRV: false },
-      });
-      await find(MyService).connectBySaved();
-    },
-    [MAC, NAME] as const,
-  );
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(200);
-      return page.evaluate(async (mac) => {
-        const { find } = await import('/src/platform/registry.ts');
-        const { MyService } = await import('/src/my_service.ts');
-        return find(MyService).bindevs.get(mac)?.isConnected === true;
-      }, MAC);
-    })
-    .toBe(true);
-}
 
 async function setUp(page: Page): Promise<number> {
   await page.clock.install({ time: START });
@@ -54,8 +12,8 @@ async function setUp(page: Page): Promise<number> {
   await page.goto('/');
   await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
   await page.clock.runFor(100);
-  const userId = await signUp(page);
-  await bindSensor(page);
+  const userId = await signUpUser(page, 'ecg');
+  await bindSimSensor(page, SIM_ECG);
   await page.evaluate(async (mac) => {
     const { KV } = await import('/src/kv.ts');
     const { find } = await import('/src/platform/registry.ts');

@@ -1,56 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, readAppFile, seedStores, test } from './support';
+import { bindSimSensor, expect, readAppFile, SIM_STRAP, seedStores, signUpUser, test } from './support';
 
 // The first simulated heart-rate sensor near the phone.
-const MAC = 'C4:7F:51:0A:11:01';
-const NAME = 'PulvaneHR-1101';
+const MAC = SIM_STRAP.mac;
 const START = new Date('2024-05-06T10:00:00');
-
-/** Registers a new user with the stand-in REST service through the app's own client, with these settings. */
-async function signUp(page: Page, maxHeartRate: number, alarm: 1 | 2): Promise<number> {
-  return page.evaluate(
-    async ([email, max, alarmSetting]) => {
-      const { DioUtils } = await import('/src/net/dio_utils.ts');
-      const { API } = await import('/src/net/api.ts');
-      const { Memory } = await import('/src/memory.ts');
-      const { Settings } = await import('/src/model/user_info.ts');
-      if (!DioUtils.dio) await DioUtils.init();
-      const user = await API.reg(email, 'secret-password');
-      if (!user?.userId) throw new Error('registration failed');
-      const settings = new Settings({ userId: user.userId, maxHeartRate: max, alarm: alarmSetting });
-      await API.updateSettings(settings);
-      Memory.instance.settings = settings;
-      return user.userId;
-    },
-    [`sport${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`, maxHeartRate, alarm] as const,
-  );
-}
-
-/** Binds the simulated strap and waits, on the app's clock, until it is connected. */
-async function bindStrap(page: Page): Promise<void> {
-  await page.evaluate(
-    async ([mac, name]) => {
-      const { KV } = await import('/src/kv.ts');
-      const { find } = await import('/src/platform/registry.ts');
-      const { MyService } = await import('/src/my_service.ts');
-      KV.encodeObjToUser('BindDevs', {
-        [mac]: { devType: 0, isECG: false, isHR: true, name, isHaveRecord: true, mac, isHRV: true },
-      });
-      await find(MyService).connectBySaved();
-    },
-    [MAC, NAME] as const,
-  );
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(200);
-      return page.evaluate(async (mac) => {
-        const { find } = await import('/src/platform/registry.ts');
-        const { MyService } = await import('/src/my_service.ts');
-        return find(MyService).bindevs.get(mac)?.isConnected === true;
-      }, MAC);
-    })
-    .toBe(true);
-}
 
 async function openSportPage(page: Page): Promise<void> {
   await page.evaluate(async (mac) => {
@@ -75,8 +28,8 @@ async function setUp(page: Page, maxHeartRate: number, alarm: 1 | 2): Promise<nu
   await page.goto('/');
   await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
   await page.clock.runFor(100);
-  const userId = await signUp(page, maxHeartRate, alarm);
-  await bindStrap(page);
+  const userId = await signUpUser(page, 'sport', { maxHeartRate, alarm, post: true });
+  await bindSimSensor(page, SIM_STRAP);
   await openSportPage(page);
   return userId;
 }

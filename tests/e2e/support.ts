@@ -1,6 +1,6 @@
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /** The localStorage key under which the browser build keeps a stored value (see src/platform/store.ts). */
 export function storageKey(store: string, key: string): string {
@@ -78,3 +78,85 @@ export const test = base.extend({
     await use(page);
   },
 });
+
+/** A simulated sensor as the bound-device store keeps it. */
+export interface SimSensor {
+  mac: string;
+  name: string;
+  devType: number;
+  isECG: boolean;
+  isHR: boolean;
+  isHaveRecord: boolean;
+  isHRV: boolean;
+}
+
+export const SIM_STRAP: SimSensor = {
+  mac: 'C4:7F:51:0A:11:01',
+  name: 'PulvaneHR-1101',
+  devType: 0,
+  isECG: false,
+  isHR: true,
+  isHaveRecord: true,
+  isHRV: true,
+};
+
+export const SIM_ECG: SimSensor = {
+  mac: 'C4:7F:51:0A:33:03',
+  name: 'PulvaneECG-3303',
+  devType: 2,
+  isECG: true,
+  isHR: true,
+  isHaveRecord: false,
+  isHRV: false,
+};
+
+export interface SignUpSettings {
+  maxHeartRate: number;
+  alarm: 1 | 2;
+  /** Also store them with the REST service, not only on the phone. */
+  post?: boolean;
+}
+
+/** Registers a new user with the stand-in REST service through the app's own client; answers the user id. */
+export async function signUpUser(page: Page, prefix: string, settings?: SignUpSettings): Promise<number> {
+  return page.evaluate(
+    async ([email, wanted]) => {
+      const { DioUtils } = await import('/src/net/dio_utils.ts');
+      const { API } = await import('/src/net/api.ts');
+      const { Memory } = await import('/src/memory.ts');
+      const { Settings } = await import('/src/model/user_info.ts');
+      if (!DioUtils.dio) await DioUtils.init();
+      const user = await API.reg(email, 'secret-password');
+      if (!user?.userId) throw new Error('registration failed');
+      Memory.instance.user = user;
+      if (wanted) {
+        const s = new Settings({ userId: user.userId, maxHeartRate: wanted.maxHeartRate, alarm: wanted.alarm });
+        if (wanted.post) await API.updateSettings(s);
+        Memory.instance.settings = s;
+      }
+      return user.userId;
+    },
+    [`${prefix}${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`, settings ?? null] as const,
+  );
+}
+
+/** Binds a simulated sensor and waits, on the app's clock, until it is connected. */
+export async function bindSimSensor(page: Page, sensor: SimSensor): Promise<void> {
+  await page.evaluate(async (dev) => {
+    const { KV } = await import('/src/kv.ts');
+    const { find } = await import('/src/platform/registry.ts');
+    const { MyService } = await import('/src/my_service.ts');
+    KV.encodeObjToUser('BindDevs', { [dev.mac]: dev });
+    await find(MyService).connectBySaved();
+  }, sensor);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return page.evaluate(async (mac) => {
+        const { find } = await import('/src/platform/registry.ts');
+        const { MyService } = await import('/src/my_service.ts');
+        return find(MyService).bindevs.get(mac)?.isConnected === true;
+      }, sensor.mac);
+    })
+    .toBe(true);
+}
