@@ -14,6 +14,7 @@ import { appFrameWidth, w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
 import { assetUrl, Img } from '../widget/img';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
+import { Switch } from '../widget/switch';
 
 /** The choices of the maximum-heart-rate picker. */
 export const MAX_HR_CHOICES: readonly number[] = Array.from({ length: 71 }, (_, i) => 150 + i);
@@ -140,32 +141,6 @@ export class HRZoneCtrl {
     if (value === undefined) return;
     this.setMax(value);
   }
-}
-
-function Switch({ on, onChange, testId }: { on: boolean; onChange: (on: boolean) => void; testId: string }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      data-testid={testId}
-      onClick={() => onChange(!on)}
-      style={{
-        width: 50,
-        height: 30,
-        borderRadius: 15,
-        border: 'none',
-        padding: 2,
-        cursor: 'pointer',
-        background: on ? '#35C6B9' : 'rgba(0,0,0,0.2)',
-        display: 'flex',
-        justifyContent: on ? 'flex-end' : 'flex-start',
-        flex: 'none',
-      }}
-    >
-      <span style={{ width: 26, height: 26, borderRadius: 13, background: '#fff', display: 'block' }} />
-    </button>
-  );
 }
 
 const ZONES: readonly { color: string; label: TrKey; field: 'zone1' | 'zone2' | 'zone3' | 'zone4' | 'zone5' }[] = [

@@ -16,6 +16,7 @@ import { DefaultPage } from '../widget/default_page';
 import { showDoubleValueDialog } from '../widget/double_value_dialog';
 import { assetUrl, Img } from '../widget/img';
 import { showInputDialog } from '../widget/input_dialog';
+import { Switch } from '../widget/switch';
 
 export type ReminderNo = 1 | 2 | 3;
 type ItemField = 'item1' | 'item2' | 'item3';
@@ -117,32 +118,6 @@ export async function _selectTime(time: string): Promise<string | undefined> {
   });
   if (answer?.length !== 2) return undefined;
   return `${answer[0]}:${answer[1]}`;
-}
-
-function Switch({ on, onChange, testId }: { on: boolean; onChange: (on: boolean) => void; testId: string }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      data-testid={testId}
-      onClick={() => onChange(!on)}
-      style={{
-        width: 50,
-        height: 30,
-        borderRadius: 15,
-        border: 'none',
-        padding: 2,
-        cursor: 'pointer',
-        background: on ? '#35C6B9' : 'rgba(0,0,0,0.2)',
-        display: 'flex',
-        justifyContent: on ? 'flex-end' : 'flex-start',
-        flex: 'none',
-      }}
-    >
-      <span style={{ width: 26, height: 26, borderRadius: 13, background: '#fff', display: 'block' }} />
-    </button>
-  );
 }
 
 export function _buildReminderItem1(

@@ -1,30 +1,18 @@
 import { Chart, type ChartOptions, LinearScale, type Plugin, PointElement, ScatterController } from 'chart.js';
 import { observer } from 'mobx-react-lite';
-import {
-  Component,
-  type CSSProperties,
-  createRef,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { Component, type CSSProperties, createRef, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { Scatter } from 'react-chartjs-2';
-import { log } from '../base';
 import { Convart, StyleExtension } from '../extensions';
 import { IStyle, PRIMARY } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import type { HrvData } from '../model/hrv_data';
-import { useArguments, usePageId } from '../platform/navigator';
-import { useController } from '../platform/registry';
 import { h, w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
 import { assetUrl } from '../widget/img';
 import { Pressure } from '../widget/pressure';
 import { ActionIcon, Spinner } from '../widget/result_parts';
-import { DetailController, RecordFileMissing } from './detail_controller';
+import type { DetailController } from './detail_controller';
+import { useDetailRecord } from './use_detail_record';
 
 // A style helper, not a hook.
 const withAppFont = StyleExtension.useFont;
@@ -177,21 +165,11 @@ const cellStyle: CSSProperties = {
   justifyContent: 'center',
 };
 
+const readHrvData = (ctrl: DetailController) => ctrl.getHRVData();
+
 const HrvResultView = observer(function HrvResultView({ page }: { page: ResultPageHRV }) {
   const t = useTr();
-  const args = useArguments<unknown>();
-  const pageId = usePageId();
-  const ctrl = useController(DetailController, () => new DetailController(args, pageId));
-  const [record, setRecord] = useState<HrvData>();
-  const asked = useRef(false);
-  useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    ctrl.getHRVData().then(setRecord, (e: unknown) => {
-      // A missing file has been told and closes the page; an unreadable one leaves the spinner.
-      if (!(e instanceof RecordFileMissing)) log(e);
-    });
-  }, [ctrl]);
+  const { ctrl, record } = useDetailRecord<HrvData>(readHrvData);
 
   const actions = [
     <ActionIcon key="share" src="imgs/share.png" label="share" onTap={() => void ctrl.share(page.shareKey)} />,

@@ -11,15 +11,12 @@ import {
   type ScriptableContext,
 } from 'chart.js';
 import { observer } from 'mobx-react-lite';
-import { Component, createRef, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 import { Line } from 'react-chartjs-2';
-import { log } from '../base';
 import { Convart, StyleExtension } from '../extensions';
 import { IStyle } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import type { HeartInterval, HRData } from '../model/hr_data';
-import { useArguments, usePageId } from '../platform/navigator';
-import { useController } from '../platform/registry';
 import { w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
 import { HR_ZONES, withOpacity, zoneBounds, zoneIndexOf } from '../widget/heart_rate_zone';
@@ -27,7 +24,8 @@ import { assetUrl } from '../widget/img';
 import { ActionIcon, Spinner } from '../widget/result_parts';
 import { ZonePie, ZoneShareRow, zoneShares } from '../widget/zone_pie';
 import { ZoneRow } from '../widget/zone_row';
-import { DetailController, RecordFileMissing } from './detail_controller';
+import type { DetailController } from './detail_controller';
+import { useDetailRecord } from './use_detail_record';
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler);
 
@@ -209,22 +207,11 @@ export class ResultPageSport extends Component {
   }
 }
 
+const readHRData = (ctrl: DetailController) => ctrl.getSportData();
+
 const SportResultView = observer(function SportResultView({ page }: { page: ResultPageSport }) {
   const t = useTr();
-  const args = useArguments<unknown>();
-  const pageId = usePageId();
-  const ctrl = useController(DetailController, () => new DetailController(args, pageId));
-  const [record, setRecord] = useState<HRData>();
-  const asked = useRef(false);
-  useEffect(() => {
-    // Once per page, even when the effect runs twice in development.
-    if (asked.current) return;
-    asked.current = true;
-    ctrl.getSportData().then(setRecord, (e: unknown) => {
-      // A missing file has been told and closes the page; an unreadable one leaves the page waiting.
-      if (!(e instanceof RecordFileMissing)) log(e);
-    });
-  }, [ctrl]);
+  const { ctrl, record } = useDetailRecord<HRData>(readHRData);
 
   const actions = [
     <ActionIcon key="share" src="imgs/share.png" label="share" onTap={() => void ctrl.share(page.shareKey)} />,
