@@ -39,7 +39,7 @@ function mask(edge: 'top' | 'bottom'): CSSProperties {
 
 /** The start: link, tip and countdown, then the test. */
 export async function startEcgTest(ctrl: RealECGController): Promise<void> {
-  if (await startChecks(ctrl.isConnected, 'NeverTipECG')) ctrl.startTest();
+  if (await startChecks(() => ctrl.canStart, 'NeverTipECG')) ctrl.startTest();
 }
 
 const TitleRow = observer(function TitleRow({ ctrl }: { ctrl: RealECGController }) {

@@ -137,7 +137,7 @@ export class HRVController extends LiveTestCtrl {
       return;
     }
     this._holdScreen();
-    this._begin(await startChecks(this.isConnected, 'NeverTipHRV'));
+    this._begin(await startChecks(() => this.isConnected, 'NeverTipHRV'));
   }
 
   /** The countdown, then the test (the retry after a failure). */

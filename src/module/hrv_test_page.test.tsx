@@ -232,6 +232,21 @@ describe('the HRV test clock', () => {
     expect(screen.queryByTestId('countdown')).toBeNull();
   });
 
+  it('looks at the link again after the tip: lost meanwhile, nothing counts down', async () => {
+    await openPage();
+    tap('hrv-start');
+    await flush();
+    expect(screen.getByTestId('big-dialog').textContent).toContain('Tips ');
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+    tap('big-confirm');
+    await flush();
+    expect(overlayState()?.message).toBe('No device connected');
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    await advance(5000);
+    expect(ctrl.isRunning).toBe(false);
+    expect(api.switcherHRV).not.toHaveBeenCalled();
+  });
+
   it('refuses the back key while running', async () => {
     await openPage();
     await startTest();

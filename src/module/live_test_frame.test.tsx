@@ -28,10 +28,14 @@ async function flush(): Promise<void> {
   });
 }
 
+/** The link state the checks see; a test may drop it while a dialog is open. */
+let linked = true;
+
 function check(connected: boolean, key: 'NeverTipHRV' | 'NeverTipECG' = 'NeverTipHRV') {
+  linked = connected;
   let result!: Promise<boolean>;
   act(() => {
-    result = startChecks(connected, key);
+    result = startChecks(() => linked, key);
   });
   return result;
 }
@@ -77,4 +81,19 @@ describe('start checks', () => {
     expect(await result).toBe(false);
     expect(nav.currentRoute).toBe('hrv');
   });
+
+  it.each(['big-confirm', 'big-cancel'])(
+    'a link that dropped while the tip was open (%s) shows "No device connected" and counts nothing down',
+    async (button) => {
+      const result = check(true);
+      expect(screen.getByTestId('big-dialog')).toBeTruthy();
+      linked = false;
+      act(() => fireEvent.click(screen.getByTestId(button)));
+      await flush();
+      expect(await result).toBe(false);
+      expect(overlayState()?.message).toBe('No device connected');
+      expect(countdownShown()).toBe(false);
+      expect(nav.currentRoute).toBe('hrv');
+    },
+  );
 });

@@ -207,8 +207,11 @@ export const LiveTopRow = observer(function LiveTopRow({ underWay, title, isConn
  * The start checks of an HRV or ECG test: a linked device, the tip unless switched off under `neverTipKey`,
  * then the countdown. True when the test is to start.
  */
-export async function startChecks(isConnected: boolean, neverTipKey: 'NeverTipHRV' | 'NeverTipECG'): Promise<boolean> {
-  if (!isConnected) {
+export async function startChecks(
+  isConnected: () => boolean,
+  neverTipKey: 'NeverTipHRV' | 'NeverTipECG',
+): Promise<boolean> {
+  if (!isConnected()) {
     toast(tr('TEST_NODEVICE'));
     return false;
   }
@@ -221,6 +224,11 @@ export async function startChecks(isConnected: boolean, neverTipKey: 'NeverTipHR
       cancelText: tr('TEST_NONOTICE'),
     });
     if (answer === false) KV.encodeBool(neverTipKey);
+    // The link may have dropped while the tip was open.
+    if (!isConnected()) {
+      toast(tr('TEST_NODEVICE'));
+      return false;
+    }
   }
   return pushCountDown();
 }

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
 import { initI18n } from '../i18n/i18n';
@@ -10,6 +11,7 @@ import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
+import { encodeForm } from '../net/form_encoder';
 import { Oss } from '../net/oss';
 import { keepAwake } from '../platform/device';
 import { PFile } from '../platform/files';
@@ -36,12 +38,23 @@ vi.mock('../platform/device', async (importOriginal) => ({
 const MAC = 'EC:G0:00:00:33:03';
 const OTHER = 'EC:G0:00:00:33:04';
 
-let api: {
+/** A device link of the given kind whose channel calls are mocks. */
+function linkOf(kind: typeof EcgBleApi | typeof HrBleApi): Link {
+  return Object.assign(Object.create(kind.prototype), {
+    connect: vi.fn(),
+    battery: vi.fn(async () => 64),
+    switcherECG: vi.fn(),
+    filter: vi.fn(async (block: number[]) => [...block]),
+  });
+}
+
+type Link = {
   connect: ReturnType<typeof vi.fn>;
   battery: ReturnType<typeof vi.fn>;
   switcherECG: ReturnType<typeof vi.fn>;
   filter: ReturnType<typeof vi.fn>;
 };
+let api: Link;
 let ctrl: RealECGController;
 let uploadText: string | undefined;
 let uploadFile: PFile & { delete: ReturnType<typeof vi.fn> };
@@ -77,8 +90,8 @@ beforeEach(() => {
   Memory.instance.user = new UserInfo({
     userId: 42,
     sex: 1,
-    weight: 70.5,
-    height: 180.0,
+    weight: 70.0,
+    height: 180.5,
     nickname: 'Ann',
     birthday: '1990-05-06',
   });
@@ -127,13 +140,7 @@ beforeEach(() => {
   vi.mocked(pushCountDown).mockReset().mockResolvedValue(true);
   vi.mocked(keepAwake).mockClear();
 
-  api = {
-    connect: vi.fn(),
-    battery: vi.fn(async () => 64),
-    switcherECG: vi.fn(),
-    filter: vi.fn(async (block: number[]) => [...block]),
-  };
-  put(MyService, () => ({ apis: new Map([['PulvaneECG-3303', api]]) }) as unknown as MyService);
+  api = linkOf(EcgBleApi);
 });
 
 afterEach(() => {
@@ -162,7 +169,8 @@ async function advance(ms: number): Promise<void> {
   await flush();
 }
 
-async function openPage(connected = true): Promise<void> {
+async function openPage(connected = true, link: unknown = api): Promise<void> {
+  put(MyService, () => ({ apis: new Map([['PulvaneECG-3303', link]]) }) as unknown as MyService);
   const dev = new BLeDev({ devType: 2, isECG: true, name: 'PulvaneECG-3303', mac: MAC });
   dev.isConnected = connected;
   void nav.push(() => <p>home</p>, { name: '/home' });
@@ -190,6 +198,19 @@ async function packets(count: number, size = 25, mac = MAC): Promise<void> {
 }
 
 const blockSizes = () => api.filter.mock.calls.map((c) => (c[0] as number[]).length);
+const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+/** The next filter call answers only when the returned function is called. */
+function holdNextFilter(): () => void {
+  let answer: () => void = () => {};
+  api.filter.mockImplementationOnce(
+    (block: number[]) =>
+      new Promise<number[]>((resolve) => {
+        answer = () => resolve([...block]);
+      }),
+  );
+  return () => answer();
+}
 
 describe('filter blocks', () => {
   it.each([
@@ -198,6 +219,8 @@ describe('filter blocks', () => {
     [16, 38, [600], 8],
     [16, 76, [600, 600], 16],
     [60, 21, [600, 600], 60],
+    // 595 pending + 35: (595 + 35) % 100 = 30 samples are moved, so the block holds 625.
+    [35, 36, [625, 600], 35],
   ])('packets of %i: after %i packets the blocks are %j and %i samples wait', async (size, count, blocks, pending) => {
     await openPage();
     await start();
@@ -229,19 +252,36 @@ describe('filter blocks', () => {
     expect(ctrl.filterList).toEqual(Array.from({ length: 1200 }, (_, i) => i));
   });
 
-  it('sends a block that failed at the filter again, whole, with the next packet', async () => {
+  it('sends a block that failed at the filter again, whole, with the rest of its packet, at the next packet', async () => {
     await openPage();
     await start();
     api.filter.mockRejectedValueOnce(new Error('filter down'));
-    await packets(16 * 0 + 38, 16);
-    expect(ctrl.tempList).toHaveLength(600);
+    await packets(38, 16);
+    // The block of 600 failed; the 8 samples behind it wait with it.
+    expect(ctrl.tempList).toEqual(range(0, 608));
     await packets(1, 16);
     const calls = api.filter.mock.calls.map((c) => c[0] as number[]);
-    expect(calls).toHaveLength(2);
-    expect(calls[1]).toEqual(calls[0]);
-    // The unmoved rest of the failed packet is lost; the new packet waits whole.
-    expect(ctrl.tempList).toEqual(Array.from({ length: 16 }, (_, i) => 608 + i));
+    expect(calls).toEqual([range(0, 600), range(0, 608)]);
+    expect(ctrl.filterList).toEqual(range(0, 608));
+    expect(ctrl.tempList).toEqual(range(608, 624));
   });
+
+  it.each([1, 3])(
+    'after %i failed filter calls every raw sample is filtered once, in order, and the lists line up',
+    async (failures) => {
+      await openPage();
+      await start();
+      for (let i = 0; i < failures; i++) api.filter.mockRejectedValueOnce(new Error('filter down'));
+      await packets(78, 16);
+      expect(ctrl.rawList).toEqual(range(0, 1248));
+      expect([...ctrl.filterList, ...ctrl.tempList]).toEqual(ctrl.rawList);
+      expect(ctrl.filterList.length).toBeGreaterThanOrEqual(1200 - 16 * failures);
+      // Each sample keeps the serial of the packet that carried it.
+      expect(ctrl.snList).toEqual(ctrl.rawList.map((v) => String(Math.floor(v / 16))));
+      const answered = api.filter.mock.calls.slice(failures).flatMap((c) => c[0] as number[]);
+      expect(answered).toEqual(ctrl.filterList);
+    },
+  );
 
   it('ignores packets of other sensors and packets before the start', async () => {
     await openPage();
@@ -337,7 +377,11 @@ describe('saving', () => {
       'post',
       'result (wait box open: false)',
     ]);
-    const file = JSON.parse(saved.get('ecg_20240303090507_42.txt') ?? '{}');
+    const text = saved.get('ecg_20240303090507_42.txt') ?? '{}';
+    // The user's weight and height are reals and stay reals.
+    expect(text).toContain('"weight":70.0,');
+    expect(text).toContain('"height":180.5,');
+    const file = JSON.parse(text);
     expect(Object.keys(file)).toEqual([
       'dataFrom',
       'avgHeartRate',
@@ -370,11 +414,27 @@ describe('saving', () => {
     expect(file.ecgRawDetail).toHaveLength(5000);
     const posted = vi.mocked(API.saveEcgData).mock.calls[0][0] as Record<string, unknown>;
     expect([posted.ecgSignalDetail, posted.ecgSortDetail, posted.ecgRawDetail]).toEqual([[], [], []]);
+    expect(encodeForm(posted)).toContain('&weight=70.0&');
+    expect(encodeForm(posted)).toContain('&height=180.5&');
     expect(openEcgResult).toHaveBeenCalledWith({
       recordId: 77,
       fileName: 'ecg_20240303090507_42.txt',
       recordName: '2024-03-03 09:05:07',
     });
+  });
+
+  it.each([
+    ['1990-05-06', 34],
+    ['1990', 0],
+    ['', 0],
+    ['19x0-05', null],
+    [undefined, null],
+  ])('sends the birthday %j as the age %j, as the profile reads it', async (birthday, age) => {
+    Memory.instance.user.birthday = birthday;
+    await runTest(20, 10);
+    const file = JSON.parse(saved.values().next().value ?? '{}');
+    expect(file.age).toBe(age);
+    expect(openEcgResult).toHaveBeenCalled();
   });
 
   it('averages the heart rates of the clock, rounded down', async () => {
@@ -508,6 +568,40 @@ describe('ending a test early', () => {
     expect(ctrl.isRunning).toBe(true);
   });
 
+  it.each([
+    ['a filter answer that comes back after the check', true, 0],
+    ['packets that come after the check', false, 30],
+  ])('once the 7 s check failed, %s start nothing behind the dialog', async (_, held, later) => {
+    await openPage();
+    await start();
+    const release = held ? holdNextFilter() : () => {};
+    if (held) await packets(25);
+    const before = ctrl.rawList.length;
+    await advance(7000);
+    expect(screen.getAllByTestId('big-dialog')).toHaveLength(1);
+    release();
+    await flush();
+    await packets(later);
+    await advance(70_000);
+    expect(ctrl.filterList).toHaveLength(0);
+    expect(ctrl.rawList).toHaveLength(before);
+    expect(ctrl.secondsLeft).toBe(60);
+    expect(ctrl.drawList).toHaveLength(0);
+    expect(screen.getAllByTestId('big-dialog')).toHaveLength(1);
+    expect(screen.getByTestId('ecg-page').dataset.running).toBe('true');
+    expect(DioUtils.checkData).not.toHaveBeenCalled();
+
+    // Retry is a new run: its packets are filtered and its clock runs.
+    await act(async () => nav.back(true));
+    await flush();
+    expect(pushCountDown).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('big-dialog')).toBeNull();
+    await packets(25);
+    await advance(1000);
+    expect(ctrl.filterList).toEqual(range(before + later * 25, before + later * 25 + 600));
+    expect(ctrl.secondsLeft).toBe(59);
+  });
+
   it('a reset within 7 s and a new start are not failed by the first start check', async () => {
     await openPage();
     await start();
@@ -592,6 +686,37 @@ describe('the page', () => {
     expect(toastText()).toBe('No device connected');
     expect(pushCountDown).not.toHaveBeenCalled();
     expect(ctrl.isRunning).toBe(false);
+  });
+
+  it('tells the user and starts nothing on a device whose link is not of the ECG kind', async () => {
+    const hr = Object.assign(Object.create(HrBleApi.prototype), {
+      connect: vi.fn(),
+      battery: vi.fn(async () => 64),
+      switcherHRV: vi.fn(),
+    });
+    await openPage(true, hr);
+    expect(screen.getByTestId('ecg-page')).toBeTruthy();
+    act(() => fireEvent.click(screen.getByTestId('ecg-start')));
+    await flush();
+    expect(toastText()).toBe('No device connected');
+    expect(pushCountDown).not.toHaveBeenCalled();
+    expect(ctrl.isRunning).toBe(false);
+    expect(hr.switcherHRV).not.toHaveBeenCalled();
+  });
+
+  it('looks at the link again after the tip: lost meanwhile, nothing starts', async () => {
+    KV.encodeString('NeverTipECG', 'false');
+    await openPage();
+    act(() => fireEvent.click(screen.getByTestId('ecg-start')));
+    await flush();
+    expect(screen.getByTestId('big-dialog').textContent).toContain('Tips ');
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+    act(() => fireEvent.click(screen.getByTestId('big-confirm')));
+    await flush();
+    expect(toastText()).toBe('No device connected');
+    expect(pushCountDown).not.toHaveBeenCalled();
+    expect(ctrl.isRunning).toBe(false);
+    expect(api.switcherECG).not.toHaveBeenCalledWith(true);
   });
 
   it('takes the stored length and unit when ready and leaves any ECG mode at the start', async () => {

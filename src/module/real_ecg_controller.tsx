@@ -1,12 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { log, textOf, toast } from '../base';
-import type { EcgBleApi } from '../ble/ble_api';
+import { EcgBleApi } from '../ble/ble_api';
 import { tr } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import type { BLeDev } from '../model/ble_dev';
 import { EcgData } from '../model/ecg_data';
-import { toPlain } from '../model/json_codec';
+import { real, toPlain } from '../model/json_codec';
+import type { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
@@ -61,13 +62,19 @@ function parseSample(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-function yearOf(birthday: string | undefined): number | undefined {
-  const year = parseWhole(birthday?.split('-')[0]);
-  return year;
+/** The user's age as the profile gives it; none when the birthday cannot be read. */
+function ageOf(user: UserInfo): number | undefined {
+  try {
+    return user.age;
+  } catch (e) {
+    log(`age unknown: ${textOf(e)}`);
+    return undefined;
+  }
 }
 
 /** The ECG test: filters the sensor's samples in blocks, runs the clock and the trace, analyses and saves. */
 export class RealECGController extends LiveTestCtrl {
+  /** The device's link; none when it has no link of the ECG kind. */
   ecgApi: EcgBleApi | undefined;
   drawIndex = 0;
   chartUnit = 1;
@@ -95,6 +102,8 @@ export class RealECGController extends LiveTestCtrl {
   private _dataCheck: ReturnType<typeof setTimeout> | undefined;
   /** Bumped whenever a run starts or ends, so late answers and checks of an old run do nothing. */
   private _run = 0;
+  /** The run in hand takes packets; false once it has ended or failed its data check. */
+  private _live = false;
   /** Packets wait here for the block at the filter, so each raw sample is filtered once and in order. */
   private _queue: Promise<void> = Promise.resolve();
   private _waitOpen = false;
@@ -140,8 +149,15 @@ export class RealECGController extends LiveTestCtrl {
 
   override onInit(): void {
     super.onInit();
-    this.ecgApi = this.service.apis.get(this.dev.name ?? '') as EcgBleApi | undefined;
+    const api = this.service.apis.get(this.dev.name ?? '');
+    this.ecgApi = api instanceof EcgBleApi ? api : undefined;
+    if (api && !this.ecgApi) log(`${this.dev.name}: the link is not of the ECG kind`);
     this.ecgApi?.switcherECG(false);
+  }
+
+  /** A test can start only on a link that is up and of the ECG kind. */
+  get canStart(): boolean {
+    return this.isConnected && this.ecgApi !== undefined;
   }
 
   protected subscribeLive(): void {
@@ -182,7 +198,7 @@ export class RealECGController extends LiveTestCtrl {
 
   /** The countdown, then the test; nothing while the link is down. */
   async countdown(): Promise<void> {
-    if (!this.isConnected) {
+    if (!this.canStart) {
       toast(tr('TEST_NODEVICE'));
       return;
     }
@@ -193,6 +209,7 @@ export class RealECGController extends LiveTestCtrl {
     log('开始测量');
     this._endRun();
     const run = this._run;
+    this._live = true;
     runInAction(() => {
       this.isRunning = true;
     });
@@ -205,6 +222,8 @@ export class RealECGController extends LiveTestCtrl {
     this._dataCheck = setTimeout(() => {
       this._dataCheck = undefined;
       if (run !== this._run || !this.isRunning || this.filterList.length > 0) return;
+      // The run is spent: what it still brings in (a late block, a packet) must not start it behind the dialog.
+      this._endRun();
       this.ecgApi?.switcherECG(false);
       this._hideLoading();
       void this.showFailDialog().catch((e: unknown) => reportUncaught(e));
@@ -220,7 +239,7 @@ export class RealECGController extends LiveTestCtrl {
   }
 
   private _onRealECG(payload: unknown): void {
-    if (!isOwnEvent(payload, this.dev.mac) || !this.isRunning) return;
+    if (!isOwnEvent(payload, this.dev.mac) || !this._live) return;
     const map = payload[1] as Record<string, unknown> | null;
     const list = Array.isArray(map?.list) ? map.list : [];
     const samples: number[] = [];
@@ -260,8 +279,10 @@ export class RealECGController extends LiveTestCtrl {
       if (!this.ecgApi) throw new Error('no ECG link');
       filtered = await this.ecgApi.filter([...this.tempList]);
     } catch (e) {
-      // The block goes out again with the next packet; the rest of this one is lost.
+      // The block stays pending with the rest of the packet behind it, and all of it goes out again with the
+      // next packet: every raw sample is filtered once and in order, so the three lists stay aligned.
       log(`filter failed: ${textOf(e)}`);
+      if (run === this._run) this.tempList.push(...rest);
       return;
     }
     // A block of a run that has ended belongs to no test.
@@ -304,7 +325,7 @@ export class RealECGController extends LiveTestCtrl {
         this.isRunning = false;
       });
       this.endTime = new Date();
-      this._run += 1;
+      this._spendRun();
       void this.saveAndUptoServer().catch((e: unknown) => reportUncaught(e));
     }, 1000);
   }
@@ -455,26 +476,27 @@ export class RealECGController extends LiveTestCtrl {
     const start = this.startTime?.getTime() ?? Date.now();
     const end = this.endTime?.getTime() ?? Date.now();
     const sum = this.hrList.reduce((a, b) => a + b, 0);
-    const birthYear = yearOf(user.birthday);
-    return new EcgData({
+    // Through the codec, so that the user's weight and height stay reals (70.0) in the file and the post.
+    const record = EcgData.fromJson({
       dataFrom: 1,
       avgHeartRate: this.hrList.length === 0 ? 0 : Math.floor(sum / this.hrList.length),
       analysisResult: maxIndex,
       txtFileName: recordFileName('ecg', start, user.userId),
-      sex: user.sex,
+      sex: user.sex ?? null,
       sumTime: this.testSeconds,
-      weight: user.weight,
-      age: birthYear === undefined ? undefined : new Date().getFullYear() - birthYear,
-      ecgSignalDetail: this.filterList,
-      userId: user.userId,
+      weight: real(user.weight),
+      age: ageOf(user) ?? null,
+      userId: user.userId ?? null,
       calorie: 0,
       endTime: recordTime(end),
-      height: user.height,
-      nickname: user.nickname,
+      height: real(user.height),
+      nickname: user.nickname ?? null,
       startTime: recordTime(start),
-      ecgSortDetail: this.snList,
-      ecgRawDetail: this.rawList,
     });
+    record.ecgSignalDetail = this.filterList;
+    record.ecgSortDetail = this.snList;
+    record.ecgRawDetail = this.rawList;
+    return record;
   }
 
   private _openWait(): void {
@@ -500,15 +522,21 @@ export class RealECGController extends LiveTestCtrl {
     this._traceTimer = undefined;
   }
 
+  /** The run in hand takes no more packets; its blocks still at the filter are dropped when they come back. */
+  private _spendRun(): void {
+    this._run += 1;
+    this._live = false;
+    this._queue = Promise.resolve();
+  }
+
   /** Stops the clock, the trace and the data check of the run in hand; its late answers are dropped. */
   private _endRun(): void {
-    this._run += 1;
+    this._spendRun();
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
     this._stopTrace();
     if (this._dataCheck !== undefined) clearTimeout(this._dataCheck);
     this._dataCheck = undefined;
-    this._queue = Promise.resolve();
     this._hideLoading();
   }
 }

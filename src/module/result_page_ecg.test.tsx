@@ -59,7 +59,7 @@ describe('the ECG result page', () => {
     await openFromHistory();
     expect(screen.getByRole('heading').textContent).toBe('ECG  Analysis ');
     expect(text('ecg-info')).toBe(
-      'Nickname:Ann\nGender:Male\nAge:34\nHeight:175.0cm\nWeight:70kg\nTime :2024-03-04 10:15:00\n',
+      'Nickname:Ann\nGender:Male\nAge:34\nHeight:175.0cm\nWeight:70.0kg\nTime :2024-03-04 10:15:00\n',
     );
     expect(text('ecg-result-text')).toBe('Normal, slightly right bundle branch block ');
     expect(text('ecg-hr')).toBe('Heart rate :72bpm');

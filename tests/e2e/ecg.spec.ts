@@ -84,6 +84,41 @@ test.describe('ECG test', () => {
     expect(JSON.stringify(rows)).toContain(fileName);
   });
 
+  test('filter answers that come after the failed 7 s check start nothing; Retry starts a new run', async ({
+    page,
+  }, testInfo) => {
+    await setUp(page);
+    await page.evaluate((mac) => window.sensorSim!.holdFilter(mac), MAC);
+    await page.getByTestId('ecg-start').click();
+    await page.clock.runFor(3100);
+    await expect(page.getByTestId('ecg-start')).toHaveText('Measuring ...');
+    await run(page, 7000);
+    const dialog = page.getByTestId('big-dialog');
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog).toContainText('Measurement failed');
+
+    // The sensor answers the held block now, and one more packet comes in late.
+    expect(await page.evaluate((mac) => window.sensorSim!.releaseFilter(mac), MAC)).toBeGreaterThan(0);
+    await page.evaluate(
+      (mac) => window.sensorSim!.sendToApp(mac, 'realTimeEcg', { sn: '99', list: Array(25).fill('500') }),
+      MAC,
+    );
+    await run(page, 25_000);
+    await expect(page.getByTestId('ecg-seconds')).toHaveText('20');
+    await expect(page.getByTestId('ecg-trace')).toHaveAttribute('data-samples', '0');
+    await expect(dialog).toHaveCount(1);
+    await expect(page.getByTestId('ecg-page')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('ecg-late-filter.png') });
+
+    await dialog.getByTestId('big-confirm').click();
+    await expect(page.getByTestId('countdown')).toHaveCount(1);
+    await page.clock.runFor(3100);
+    await expect(dialog).toHaveCount(0);
+    await run(page, 5000);
+    await expect(page.getByTestId('ecg-seconds')).not.toHaveText('20');
+    await expect.poll(async () => Number(await page.getByTestId('ecg-trace').getAttribute('data-samples'))).toBe(600);
+  });
+
   test('the settings page changes the test length and the chart unit', async ({ page }, testInfo) => {
     await setUp(page);
     await page.getByTestId('ecg-setting').click();

@@ -12,10 +12,11 @@ import { closeSettingsPage, openSettings, type SettingsKind } from './settings_p
 import type { DeviceSummary, SimDevice } from './sim_device';
 import { type DeviceOptions, isSensorKind, makeSensorProfile, pastRecords } from './sim_devices';
 import type { JournalEntry, JournalFilter } from './sim_journal';
+import { createLiveModeControl, type LiveModeControl } from './sim_live_control';
 import type { ScheduledNotification, ShownNotification } from './sim_notifications';
 
 /** The tester's handle on the simulated phone and sensors (`window.sensorSim`). */
-export interface SensorSimControl {
+export interface SensorSimControl extends LiveModeControl {
   /** Every simulated sensor with its live state. */
   devices(): DeviceSummary[];
   /** A further sensor near the phone. */
@@ -141,5 +142,6 @@ export function createControl(sim: SensorSim): SensorSimControl {
       sim.journal.list(filter ? { ...filter, channel: filter.channel && channelOf(filter.channel) } : {}),
     clearCalls: () => sim.journal.clear(),
     sendToApp: (channel, method, args) => sim.send(channelOf(channel), method, args),
+    ...createLiveModeControl(some),
   };
 }

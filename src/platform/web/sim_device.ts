@@ -39,7 +39,6 @@ const HRV_RESULT_AFTER = 500;
 const BOOTLOADER_TIMEOUT = 60_000;
 /** Samples per ECG packet; ten packets a second make 250 samples a second. */
 export const ECG_PACKET = 25;
-const ECG_PACKET_MS = (1000 * ECG_PACKET) / ECG_RATE;
 /** Fewest RR intervals from which the sensor gives an HRV reading. */
 const HRV_MIN_RR = 30;
 
@@ -100,6 +99,15 @@ export class SimDevice {
   private vibrating = false;
   private readonly linkTimers = new SimTimers();
   private readonly liveTimers = new SimTimers();
+
+  // Tester controls of the ECG and HRV modes.
+  /** Samples per ECG packet; the packets come as often as 250 samples a second need. */
+  ecgPacketSize = ECG_PACKET;
+  /** "filter" answers wait for `releaseFilter`. */
+  private filterHeld = false;
+  private readonly heldFilters: (() => void)[] = [];
+  /** The sensor keeps its HRV reading to itself. */
+  hrvResultSuppressed = false;
 
   constructor(
     profile: SensorProfile,
@@ -169,6 +177,26 @@ export class SimDevice {
 
   setRhythm(rhythm: EcgRhythm): void {
     this.ecg.rhythm = rhythm;
+  }
+
+  /** From the next packet on, when the sensor is streaming. */
+  setEcgPacketSize(size: number): void {
+    if (!Number.isInteger(size) || size < 1)
+      throw new Error('an ECG packet holds a whole number of samples, 1 or more');
+    this.ecgPacketSize = size;
+    if (this.ecgOn) this.streamEcg();
+  }
+
+  holdFilter(): void {
+    this.filterHeld = true;
+  }
+
+  /** Answers the held "filter" calls in the order they came and answers at once again; gives their number. */
+  releaseFilter(): number {
+    this.filterHeld = false;
+    const held = this.heldFilters.splice(0);
+    for (const answer of held) answer();
+    return held.length;
   }
 
   // ---- calls from the app on the device channel ----
@@ -388,19 +416,27 @@ export class SimDevice {
     this.ecgOn = true;
     // A new measurement: the filter starts afresh.
     this.filterState.reset();
-    this.stopEcgPackets = this.liveTimers.every(ECG_PACKET_MS, () => this.ecgPacket());
+    this.streamEcg();
+  }
+
+  private streamEcg(): void {
+    this.stopEcgPackets?.();
+    this.stopEcgPackets = this.liveTimers.every((1000 * this.ecgPacketSize) / ECG_RATE, () => this.ecgPacket());
   }
 
   private ecgPacket(): void {
     if (!this.ecgOn || !this.channel) return;
-    const list = this.ecg.samples(ECG_PACKET, this.walk.exact);
+    const list = this.ecg.samples(this.ecgPacketSize, this.walk.exact);
     const sn = String(this.ecgSerial);
     this.ecgSerial = (this.ecgSerial + 1) % 256;
     this.host.send(this.channel, 'realTimeEcg', { sn, list }).catch(() => {});
   }
 
-  private filter(block: number[]): number[] {
-    return this.filterState.process(block).map((v) => Math.round(v * 1000) / 1000);
+  private filter(block: number[]): number[] | Promise<number[]> {
+    // Filtered on arrival, so that held blocks keep the filter's state in their order.
+    const out = this.filterState.process(block).map((v) => Math.round(v * 1000) / 1000);
+    if (!this.filterHeld) return out;
+    return new Promise((resolve) => this.heldFilters.push(() => resolve(out)));
   }
 
   private hrvMode(on: boolean): void {
@@ -416,6 +452,10 @@ export class SimDevice {
     if (this.hrvFailures > 0) this.hrvFailures--;
     this.linkTimers.after(HRV_RESULT_AFTER, () => {
       if (!this.channel || this.link !== 'connected') return;
+      if (this.hrvResultSuppressed) {
+        simLog(`${this.profile.name} keeps its HRV reading`);
+        return;
+      }
       const mean = rr.length ? rr.reduce((s, v) => s + v, 0) / rr.length : 0;
       this.host
         .send(this.channel, 'hrvResult', {
