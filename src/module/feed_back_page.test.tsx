@@ -81,13 +81,18 @@ describe('sending', () => {
     expect(overlayState()?.message).not.toBe('Submit success, thanks for your feedback!');
   });
 
-  it('treats an upload answer without an id as a failure rather than posting a missing photo', async () => {
-    vi.spyOn(API, 'addFeedBackFiledata').mockResolvedValue(ok({}));
+  it.each([
+    ['no id', {}],
+    ['no payload', null],
+  ])('an upload answered with %s ends the send with the failure message, posting no missing photo', async (_, data) => {
+    const up = vi.spyOn(API, 'addFeedBackFiledata').mockResolvedValue(ok(data));
     const post = vi.spyOn(API, 'feedBack');
     const ctrl = new FeedBackCtrl();
-    ctrl.pics = ['/c/1.jpg', '', ''];
-    await expect(ctrl.submit('Hello')).rejects.toThrow('no id');
+    ctrl.pics = ['/c/1.jpg', '/c/2.jpg', ''];
+    await expect(ctrl.submit('Hello')).resolves.toBeUndefined();
+    expect(up).toHaveBeenCalledOnce();
     expect(post).not.toHaveBeenCalled();
+    expect(overlayState()?.message).toBe('Network error!');
   });
 });
 

@@ -43,8 +43,12 @@ export class FeedBackCtrl {
         const answer = await API.addFeedBackFiledata(fileAt(path));
         const data = answer.data;
         const id = isJsonObject(data) ? data.id : undefined;
-        // Without an id the post would name a photo that is not there.
-        if (id === undefined || id === null) throw new Error('The photo upload answered no id');
+        // Without an id the post would name a photo that is not there: the send ends as a failed upload does.
+        if (id === undefined || id === null) {
+          log(`photo ${i + 1} uploaded without an id, feedback not sent`);
+          toast(tr('CODE_ERROR000'));
+          return;
+        }
         map[`img${i + 1}FileId`] = String(id);
       }
       log(stringifyJson(map));

@@ -16,6 +16,7 @@ import { isShowing } from '../platform/overlay';
 import { requestPermission } from '../platform/permissions';
 import { put, resetRegistryForTests } from '../platform/registry';
 import { resetStoreForTests } from '../platform/store';
+import { FileUtils } from '../utils/file_utils';
 import { showLocationDialog } from '../widget/location_dialog';
 import { showPermisstionDialog } from '../widget/permisstion_dialog';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
@@ -91,7 +92,6 @@ beforeEach(() => {
   resetStoreForTests();
   resetRegistryForTests();
   Memory.resetForTests();
-  bus.off('BleStatusForService');
   native = installFakeNative();
   locationOn(true);
   service = { bindevs: new Map(), apis: new Map(), version: '1.0.9', connectBySaved: vi.fn(async () => {}) };
@@ -193,12 +193,18 @@ describe('version check and package download', () => {
     expect(DioUtils.download).not.toHaveBeenCalled();
   });
 
-  it('storage refused: the overlay closes and nothing is fetched', async () => {
-    vi.mocked(requestPermission).mockResolvedValue('denied');
+  it.each([
+    ['denied', 0],
+    ['permanentlyDenied', 1],
+  ] as const)('storage %s: the overlay closes and nothing is fetched', async (status, settingsOpened) => {
+    vi.mocked(requestPermission).mockResolvedValue(status);
+    const { openAppSettings } = await import('../platform/permissions');
     const ctrl = makeCtrl();
     ctrl.appVersion = new AppVersion(answer);
     await ctrl.download();
     expect(DioUtils.download).not.toHaveBeenCalled();
+    expect(FileUtils.sdcardFile).not.toHaveBeenCalled();
+    expect(openAppSettings).toHaveBeenCalledTimes(settingsOpened);
     expect(isShowing()).toBe(false);
   });
 
@@ -377,6 +383,18 @@ describe('sync rows', () => {
     one.isConnected = false;
     bus.emit('BleStatusForService', ['AA:01', BleStatus.BleDisconnected]);
     expect(rowOf(ctrl)).toEqual([['AA:01', 'BleConnected']]);
+  });
+
+  it('a closed controller hears no more link states; the next one hears each once', () => {
+    bind(connected('AA:01', 'One'));
+    const first = makeCtrl();
+    first.onReady();
+    first.onClose();
+    const second = makeCtrl();
+    second.onReady();
+    const heard = [vi.spyOn(first, 'showSyncDev'), vi.spyOn(second, 'showSyncDev')];
+    bus.emit('BleStatusForService', ['AA:01', BleStatus.BleConnected]);
+    expect(heard.map((spy) => spy.mock.calls.length)).toEqual([0, 1]);
   });
 
   it('a tap asks the link of the row for its records, also while syncing', () => {

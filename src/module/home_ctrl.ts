@@ -120,6 +120,19 @@ export class HomeCtrl implements ControllerHooks {
   /** Rebuild counters by update id ("syncDev"). */
   private readonly _updates = observable.map<string, number>();
 
+  // One subscription to the link states for the whole run, made by the first home page after the service's own
+  // (so the home page hears a state before the service updates its flags). It serves the open controller; a closed
+  // one (sign-out) hears nothing more, and subscriptions do not pile up across sign-ins.
+  private static _listening: HomeCtrl | undefined;
+  private static _subscribed = false;
+
+  private static _listenBleStatus(ctrl: HomeCtrl): void {
+    HomeCtrl._listening = ctrl;
+    if (HomeCtrl._subscribed) return;
+    HomeCtrl._subscribed = true;
+    bus.on('BleStatusForService', (payload) => HomeCtrl._listening?._onBleStatus(payload));
+  }
+
   constructor() {
     makeObservable(this, { pageNum: observable, update: action });
   }
@@ -135,8 +148,12 @@ export class HomeCtrl implements ControllerHooks {
     setTimeout(() => this._run('checkVersion', () => this.checkVersion()), VERSION_DELAY_MS);
     const service = this.myService;
     if (service) this._run('connectBySaved', () => service.connectBySaved());
-    bus.on('BleStatusForService', (payload) => this._onBleStatus(payload));
+    HomeCtrl._listenBleStatus(this);
     this._run('checkIsOpen', () => this.checkIsOpen());
+  }
+
+  onClose(): void {
+    if (HomeCtrl._listening === this) HomeCtrl._listening = undefined;
   }
 
   private _run(what: string, step: () => Promise<unknown>): void {
@@ -178,7 +195,15 @@ export class HomeCtrl implements ControllerHooks {
   async download(): Promise<void> {
     overlay.showLoading();
     try {
-      if (!(await PermissionUtils.storage())) return;
+      const status = await requestPermission('storage');
+      if (status !== 'granted') {
+        // A permanent refusal is lifted only in the system settings; the download waits for the next try.
+        if (status === 'permanentlyDenied') {
+          overlay.dismiss();
+          await openAppSettings();
+        }
+        return;
+      }
       const file = await FileUtils.sdcardFile(this.appVersion?.apkName ?? '');
       const ok = await DioUtils.download(this.appVersion?.downUrl ?? '', file);
       overlay.dismiss();

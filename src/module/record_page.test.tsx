@@ -76,6 +76,33 @@ describe('RecordPageState', () => {
     expect(s.refreshController.footer.mode).toBe('noMore');
   });
 
+  it('a failed load keeps the rows and the page number; the retry asks for the same page', async () => {
+    const ctrl = fakeCtrl((page) => rows(10, page * 10 - 9));
+    const s = new RecordPageState(ctrl);
+    await s._refresh();
+    ctrl.getData.mockRejectedValueOnce(new Error('offline'));
+    await expect(s._loadMore()).rejects.toThrow('offline');
+    expect(ctrl.records).toHaveLength(10);
+    expect(ctrl.pageNum).toBe(1);
+    await s._loadMore();
+    await s._loadMore();
+    expect(ctrl.getData.mock.calls.map(([page]) => page)).toEqual([1, 2, 2, 3]);
+    expect(ids(ctrl.records)).toEqual([...Array(30).keys()].map((i) => i + 1));
+  });
+
+  it('two pull-ups at once ask for the next page once and append it once', async () => {
+    const answers: ((rows: Answer) => void)[] = [];
+    const ctrl = fakeCtrl((page) => (page === 1 ? rows(10) : new Promise<Answer>((resolve) => answers.push(resolve))));
+    const s = new RecordPageState(ctrl);
+    await s._refresh();
+    const a = s._loadMore();
+    const b = s._loadMore();
+    answers[0](rows(10, 11));
+    await Promise.all([a, b]);
+    expect(ctrl.getData.mock.calls.map(([page]) => page)).toEqual([1, 2]);
+    expect(ids(ctrl.records)).toEqual([...Array(20).keys()].map((i) => i + 1));
+  });
+
   it('a failed reload leaves the rows empty, having emptied them at its start', async () => {
     const ctrl = fakeCtrl(() => rows(3));
     const s = new RecordPageState(ctrl);

@@ -51,6 +51,7 @@ export class RecordPageState {
   readonly refreshController = new RefreshController();
   /** Raised by each reload, so an answer of an older reload or load is dropped rather than shown twice. */
   private _generation = 0;
+  private _loading: Promise<void> | undefined;
 
   constructor(ctrl: RecordSource) {
     this.ctrl = ctrl;
@@ -86,10 +87,21 @@ export class RecordPageState {
     if (answer.length < PAGE_SIZE) this.refreshController.finishLoad(true);
   }
 
-  async _loadMore(): Promise<void> {
+  /** The next page; the number is raised only by an answer, so a failed page is asked for again. */
+  _loadMore(): Promise<void> {
+    // A second pull-up while one runs would ask for the same page again.
+    if (this._loading) return this._loading;
+    const run = this._load().finally(() => {
+      this._loading = undefined;
+    });
+    this._loading = run;
+    return run;
+  }
+
+  private async _load(): Promise<void> {
     const generation = this._generation;
     this.refreshController.resetRefresh();
-    const page = runInAction(() => ++this.ctrl.pageNum);
+    const page = this.ctrl.pageNum + 1;
     let answer: HistoryData[] | undefined;
     try {
       answer = await this.ctrl.getData(page, { dates: this.date, dataType: this.dataType });
@@ -98,6 +110,9 @@ export class RecordPageState {
       throw e;
     }
     if (generation !== this._generation) return;
+    runInAction(() => {
+      this.ctrl.pageNum = page;
+    });
     if (!answer || answer.length === 0) {
       this.refreshController.finishLoad(true);
       return;
@@ -196,6 +211,7 @@ const _syncDev = observer(function SyncDev({ ctrl }: { ctrl: HomeCtrl }) {
 });
 
 const Rows = observer(function Rows({ s }: { s: RecordPageState }) {
+  useTr();
   const rows = s.ctrl.records;
   if (rows.length === 0) return <>{RecordItem.emptyWidget()}</>;
   return (

@@ -73,6 +73,30 @@ describe('nextMoment', () => {
   ])('%s at %d is %d', (time, now, expected) => {
     expect(nextMoment(time, now)).toBe(expected);
   });
+
+  describe('across a clock change', () => {
+    let zone: string | undefined;
+    beforeEach(() => {
+      zone = process.env.TZ;
+      // New York moves its clocks on 10 March and 3 November 2024.
+      process.env.TZ = 'America/New_York';
+    });
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it.each([
+      // 09:00 EST on 9 March; tomorrow 08:00 is EDT (UTC-4).
+      ['spring', Date.UTC(2024, 2, 9, 14, 0), Date.UTC(2024, 2, 10, 12, 0)],
+      // 09:00 EDT on 2 November; tomorrow 08:00 is EST (UTC-5).
+      ['autumn', Date.UTC(2024, 10, 2, 13, 0), Date.UTC(2024, 10, 3, 13, 0)],
+    ])('in %s an 08:00 reminder switched on after 08:00 rings at 08:00 the next day', (_, now, expected) => {
+      expect(new Date(now).getHours()).toBe(9);
+      expect(nextMoment('08:00', now)).toBe(expected);
+      expect(new Date(expected).getHours()).toBe(8);
+    });
+  });
 });
 
 describe('ReminderPage', () => {

@@ -27,18 +27,24 @@ const DEFAULTS: Record<ReminderNo, { name: string; time: string }> = {
   3: { name: 'reminder3', time: '22:00' },
 };
 
-const DAY_MS = 86_400_000;
-
 const fieldOf = (n: ReminderNo): ItemField => `item${n}`;
 const keyOf = (n: ReminderNo) => `Reminder_Item${n}`;
 export const requestCodeOf = (n: ReminderNo): number => 100 + n;
 
 /** The next moment of a daily "HH:mm": today, or tomorrow when today's has passed (now itself stays today). */
 export function nextMoment(time: string, now: number): number {
-  const today = TimeUtils.format({ time: now, newPattern: 'yyyy-MM-dd' });
+  const at = momentOn(now, 0, time);
+  // Tomorrow is the next calendar day at the same clock time: across a clock change that day is not 24 hours long.
+  return at < now ? momentOn(now, 1, time) : at;
+}
+
+/** "HH:mm" on the local day `days` after the day of `now`. */
+function momentOn(now: number, days: number, time: string): number {
+  const d = new Date(now);
+  const dateTime = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+  const day = TimeUtils.format({ dateTime, newPattern: 'yyyy-MM-dd' });
   // Without an offset the text is read as local time.
-  const at = new Date(`${today}T${time}:00`).getTime();
-  return at < now ? at + DAY_MS : at;
+  return new Date(`${day}T${time}:00`).getTime();
 }
 
 export class ReminderController {

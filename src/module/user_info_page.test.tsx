@@ -11,6 +11,7 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { overlayState, resetOverlayForTests } from '../platform/overlay';
 import { find, put, resetRegistryForTests } from '../platform/registry';
 import { resetStoreForTests } from '../platform/store';
+import { PulvaneApp } from '../pulvane_app';
 import { showDoubleValueDialog } from '../widget/double_value_dialog';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { openSearchDevPage } from './search_dev_page';
@@ -221,6 +222,33 @@ describe('saving', () => {
     expect(Memory.instance.user.nickname).toBe('Bea');
     expect(stringifyJson(KV.decodeObjByUser('UserInfo'))).toContain('"nickname":"Bea"');
   });
+
+  it.each([
+    // The service's own copy is taken as it is.
+    [
+      'the saved user',
+      { ...stored().toJson(), nickname: 'Bea', email: 'bea@example.com', updateStatus: 0 },
+      'bea@example.com',
+    ],
+    ['an empty object', {}, 'ann@example.com'],
+    ['another user', { ...stored().toJson(), userId: 8, email: 'eve@example.com' }, 'ann@example.com'],
+  ])(
+    'after registration, an answer of %s leaves a complete profile, so the next start opens home',
+    async (_, answer, email) => {
+      vi.spyOn(API, 'modifyUser').mockResolvedValue(answer as never);
+      KV.encodeString('TOKEN', 'secret-token');
+      const ctrl = new UserInfoController();
+      ctrl.onInit();
+      ctrl.edit((u) => {
+        u.nickname = 'Bea';
+      });
+      await ctrl.modify();
+      const kept = UserInfo.fromJson(KV.decodeObjByUser('UserInfo'));
+      expect([kept.userId, kept.nickname, kept.email, kept.updateStatus]).toEqual([7, 'Bea', email, 0]);
+      expect(Memory.instance.user.updateStatus).toBe(0);
+      expect(PulvaneApp.firstRoute()).toBe('/home');
+    },
+  );
 
   it.each([
     ['blank', '   '],

@@ -1,13 +1,13 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { log, toast } from '../base';
+import { log, textOf, toast } from '../base';
 import { Convart } from '../extensions';
 import { IStyle, PRIMARY } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
-import { type JsonObject, stringifyJson } from '../model/json_codec';
+import { isJsonObject, type JsonObject, type JsonValue, stringifyJson } from '../model/json_codec';
 import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
@@ -76,13 +76,30 @@ function isBlank(text: string | undefined): boolean {
   return text === undefined || text.trim() === '';
 }
 
-async function modifyUser(user: UserInfo): Promise<boolean> {
+/** The answer's "bodys" of a save that went through; undefined when it failed or answered none. */
+async function modifyUser(user: UserInfo): Promise<JsonValue | undefined> {
   try {
-    return (await API.modifyUser(user.toJson())) !== null;
+    return (await API.modifyUser(user.toJson())) ?? undefined;
   } catch (e) {
-    if (e instanceof DioFailure) return false;
+    if (e instanceof DioFailure) return undefined;
     throw e;
   }
+}
+
+/**
+ * The profile to keep after a save: the user the service answered, else the profile as sent, which is complete
+ * now. Kept as read, its "updateStatus" 1 would send the next start to the sign-in page.
+ */
+function savedProfile(sent: UserInfo, answer: JsonValue): UserInfo {
+  if (isJsonObject(answer)) {
+    try {
+      const saved = UserInfo.fromJson(answer);
+      if (saved.userId !== undefined && saved.userId === sent.userId) return saved;
+    } catch (e) {
+      log(`saved profile unreadable: ${textOf(e)}`);
+    }
+  }
+  return new UserInfo({ ...sent, updateStatus: 0 });
 }
 
 /** After registration the scan page becomes the only page; its own result is not waited for. */
@@ -125,8 +142,9 @@ export class UserInfoController {
       toast(tr('USER_NICKERROR'));
       return;
     }
-    if (!(await modifyUser(user))) return;
-    Memory.instance.user = user;
+    const answer = await modifyUser(user);
+    if (answer === undefined) return;
+    Memory.instance.user = savedProfile(user, answer);
     await openScanAfterRegistration();
   }
 
@@ -137,7 +155,7 @@ export class UserInfoController {
       overlay.showToast(tr('USER_NICKERROR'));
       return;
     }
-    if (!(await modifyUser(user))) return;
+    if ((await modifyUser(user)) === undefined) return;
     Memory.instance.user = user;
     followNickname(user.nickname);
     nav.back();

@@ -97,6 +97,21 @@ describe('default headers and the token', () => {
     expect(adapter.requests[0].baseURL).toMatch(/\/pulvaneapi\/public$/);
   });
 
+  it.each([
+    ['never stored', undefined, 'null'],
+    ['emptied by a logout', '', ''],
+    ['stored', 'stored-token', 'stored-token'],
+  ])('a token %s goes out as the header %j, and is signed over', async (_, stored, header) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T0);
+    if (stored !== undefined) KV.encodeString('TOKEN', stored);
+    const adapter = await shared(() => envelope({ err: 0 }));
+    await DioUtils.get('/paramSetsInfo');
+    const { sha1Str } = await import('../base');
+    expect(adapter.requests[0].headers.get('token')).toBe(header);
+    expect(adapter.requests[0].headers.get('sign')).toBe(sha1Str(`${T0}${header}paramSetsInfo`));
+  });
+
   it('lets a token argument apply to its own request only; blank ones change nothing', async () => {
     KV.encodeString('TOKEN', 'user-token');
     const adapter = await shared(() => envelope({ err: 0 }));

@@ -155,8 +155,8 @@ export class DioUtils {
     } else {
       phoneModel = device.model;
     }
-    const stored = KV.decodeString('TOKEN');
-    const token = stored !== undefined && stored.trim() !== '' ? stored : 'null';
+    // "null" only for a token never stored; after a logout the stored text is the empty one, and that is sent.
+    const token = KV.decodeString('TOKEN') ?? 'null';
     const dio = axios.create({
       baseURL: Env.config.value,
       timeout: TIMEOUT_MS,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
+import { initI18n, setLanguage } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
 import { HomeCtrl } from '../module/home_ctrl';
 import { pushSportResult } from '../module/result_route';
@@ -34,20 +34,33 @@ describe('RecordWidgetState', () => {
     expect(src.getData).toHaveBeenLastCalledWith(3, { dataType: 0 });
     expect(s.rows).toHaveLength(13);
     expect(s.refreshController.footer.mode).toBe('noMore');
-    // The number stays raised whatever the answer.
+    // An empty page is still an answer.
     expect(s.page).toBe(3);
   });
 
   it.each([
     ['no answer', undefined],
     ['an empty answer', []],
-  ])('a reload with %s keeps the rows shown so far', async (_, answer) => {
+  ])('a reload with %s empties the rows', async (_, answer) => {
     const src = source({ 1: rows(2) });
     const s = new RecordWidgetState(src);
     await s.refreshData();
     src.getData.mockResolvedValueOnce(answer);
     await s.refreshData();
-    expect(ids(s.rows)).toEqual([1, 2]);
+    expect(s.rows).toEqual([]);
+  });
+
+  it('a failed reload keeps the rows and their page, so the next load does not repeat page 2', async () => {
+    const src = source({ 1: rows(10), 2: rows(10, 11), 3: rows(2, 21) });
+    const s = new RecordWidgetState(src);
+    await s.refreshData();
+    await s.loadData();
+    src.getData.mockRejectedValueOnce(new Error('offline'));
+    await expect(s.refreshData()).rejects.toThrow('offline');
+    expect(s.rows).toHaveLength(20);
+    await s.loadData();
+    expect(src.getData).toHaveBeenLastCalledWith(3, { dataType: 0 });
+    expect(ids(s.rows)).toEqual([...Array(22).keys()].map((i) => i + 1));
   });
 
   it('a reload starts from page 1 again and leaves the no-more state', async () => {
@@ -60,14 +73,85 @@ describe('RecordWidgetState', () => {
     expect(s.refreshController.footer.mode).toBe('inactive');
   });
 
-  it('a failed load keeps the rows and the raised page number', async () => {
-    const src = source({ 1: rows(2) });
+  it('a failed load keeps the rows and its page number; the retry asks for the same page', async () => {
+    const src = source({ 1: rows(10), 2: rows(10, 11), 3: rows(10, 21) });
     const s = new RecordWidgetState(src);
     await s.refreshData();
     src.getData.mockRejectedValueOnce(new Error('offline'));
     await expect(s.loadData()).rejects.toThrow('offline');
-    expect(ids(s.rows)).toEqual([1, 2]);
-    expect(s.page).toBe(2);
+    expect(s.rows).toHaveLength(10);
+    expect(s.page).toBe(1);
+    await s.loadData();
+    await s.loadData();
+    expect(src.getData.mock.calls.map(([page]) => page)).toEqual([1, 2, 2, 3]);
+    expect(ids(s.rows)).toEqual([...Array(30).keys()].map((i) => i + 1));
+  });
+
+  describe('overlapping reloads and loads', () => {
+    /** Each request waits until the test answers it. */
+    function held() {
+      const pending: { page: number; answer: (rows: HistoryData[]) => void }[] = [];
+      const src = {
+        getData: vi.fn(
+          (page: number, _opts?: unknown) =>
+            new Promise<HistoryData[] | undefined>((resolve) => pending.push({ page, answer: resolve })),
+        ),
+      };
+      return { src, pending };
+    }
+
+    it('two pull-ups at once ask for the next page once and append it once', async () => {
+      const { src, pending } = held();
+      const s = new RecordWidgetState(src);
+      const first = s.refreshData();
+      pending[0].answer(rows(10));
+      await first;
+      const a = s.loadData();
+      const b = s.loadData();
+      expect(pending.map((p) => p.page)).toEqual([1, 2]);
+      pending[1].answer(rows(10, 11));
+      await Promise.all([a, b]);
+      expect(ids(s.rows)).toEqual([...Array(20).keys()].map((i) => i + 1));
+      expect(s.page).toBe(2);
+    });
+
+    it('an older reload answering after a newer one is dropped', async () => {
+      const { src, pending } = held();
+      const s = new RecordWidgetState(src);
+      const older = s.refreshData();
+      const newer = s.refreshData();
+      pending[1].answer(rows(2, 50));
+      pending[0].answer(rows(2, 1));
+      await Promise.all([older, newer]);
+      expect(ids(s.rows)).toEqual([50, 51]);
+    });
+
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])('a load made on rows that a reload replaced answering %s the reload: shown %s', async (_, loadFirst) => {
+      const { src, pending } = held();
+      const s = new RecordWidgetState(src);
+      const start = s.refreshData();
+      pending[0].answer(rows(10));
+      await start;
+      const load = s.loadData();
+      const reload = s.refreshData();
+      const [loadReq, reloadReq] = pending.slice(1);
+      if (loadFirst) {
+        loadReq.answer(rows(10, 11));
+        await load;
+        reloadReq.answer(rows(10));
+      } else {
+        reloadReq.answer(rows(10));
+        await reload;
+        loadReq.answer(rows(10, 11));
+      }
+      await Promise.all([load, reload]);
+      // Either way the reload's answer is what stays, and the next load asks for page 2 again.
+      expect(ids(s.rows)).toEqual([...Array(10).keys()].map((i) => i + 1));
+      expect(s.page).toBe(1);
+    });
   });
 });
 
@@ -118,5 +202,28 @@ describe('HistoryList', () => {
     await settle();
     expect(pushSportResult).toHaveBeenCalledWith(expect.objectContaining({ recordId: 2, fromRecord: true }));
     expect(src.getData).toHaveBeenCalledTimes(loads);
+  });
+
+  it('redraws its rows in a new language without a reload', async () => {
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => setLanguage('zh'));
+    await settle();
+    const row = screen.getAllByTestId('record-item')[0];
+    expect(row.querySelector('[data-testid="record-title"]')?.textContent).toBe('运动');
+    expect(row.textContent).toContain('运动时间');
+    expect(row.textContent).not.toContain('Excercise time');
+    expect(src.getData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a record deleted on its result page leaves the list when the reload answers no row', async () => {
+    src.getData.mockResolvedValueOnce(rows(1));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getAllByTestId('record-item')).toHaveLength(1);
+    vi.mocked(pushSportResult).mockResolvedValueOnce(true);
+    src.getData.mockResolvedValueOnce([]);
+    act(() => fireEvent.click(screen.getByTestId('record-item')));
+    await settle();
+    expect(screen.queryByTestId('record-item')).toBeNull();
+    expect(screen.getByText('No History')).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
 import { log, textOf } from '../base';
 import { bus } from '../event_bus';
+import { useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
 import { HomeCtrl } from '../module/home_ctrl';
 import { UserController } from '../module/user_controller';
@@ -22,8 +23,16 @@ export type HistorySource = Pick<HomeCtrl, 'getData'>;
 export class RecordWidgetState {
   readonly ctrl: HistorySource;
   rows: HistoryData[] = [];
+  /** The last page whose rows are shown; it moves only when a page has arrived, so a retry asks again. */
   page = 1;
   readonly refreshController = new RefreshController();
+  /**
+   * Raised when a reload starts and when its answer replaces the rows: an answer of an older reload, or of a load
+   * made on rows that have since been replaced, is dropped rather than shown.
+   */
+  private _generation = 0;
+  /** A second pull-up while a load runs would ask for the same page again. */
+  private _loading: Promise<void> | undefined;
 
   constructor(ctrl: HistorySource) {
     this.ctrl = ctrl;
@@ -34,31 +43,44 @@ export class RecordWidgetState {
     this.rows = rows;
   }
 
-  /** From page 1; an answer without rows keeps the rows shown so far. */
+  /** From page 1; the answer replaces the rows, an empty one too. A failed reload keeps them. */
   async refreshData(): Promise<void> {
     log('刷新数据');
+    const generation = ++this._generation;
     this.refreshController.resetNoData();
-    runInAction(() => {
-      this.page = 1;
-    });
     let answer: HistoryData[] | undefined;
     try {
       answer = await this.ctrl.getData(1, { dataType: 0 });
     } catch (e) {
       // The rows stay; only the pull-down header ends.
-      this.refreshController.finishRefresh(false);
+      if (generation === this._generation) this.refreshController.finishRefresh(false);
       throw e;
     }
-    if (answer && answer.length > 0) this.setRows(answer);
+    if (generation !== this._generation) return;
+    this._generation++;
+    runInAction(() => {
+      this.rows = answer ?? [];
+      this.page = 1;
+    });
     log('退出刷新状态');
     this.refreshController.finishRefresh();
   }
 
-  /** The next page; the number stays raised whatever the answer. */
-  async loadData(): Promise<void> {
+  /** The next page; the number is raised only by an answer, so a failed page is asked for again. */
+  loadData(): Promise<void> {
+    if (this._loading) return this._loading;
+    const run = this._load().finally(() => {
+      this._loading = undefined;
+    });
+    this._loading = run;
+    return run;
+  }
+
+  private async _load(): Promise<void> {
     log('加载更多数据');
     this.refreshController.resetRefresh();
-    const page = runInAction(() => ++this.page);
+    const generation = this._generation;
+    const page = this.page + 1;
     let answer: HistoryData[] | undefined;
     try {
       answer = await this.ctrl.getData(page, { dataType: 0 });
@@ -66,6 +88,13 @@ export class RecordWidgetState {
       this.refreshController.finishLoad(false);
       throw e;
     }
+    if (generation !== this._generation) {
+      this.refreshController.finishLoad(false);
+      return;
+    }
+    runInAction(() => {
+      this.page = page;
+    });
     if (!answer || answer.length === 0) {
       this.refreshController.finishLoad(true);
       return;
@@ -99,6 +128,8 @@ function listenRefreshRecord(): void {
 
 /** The history list under the home page's header. */
 export const HistoryList = observer(function HistoryList() {
+  // The rows' texts are looked up while drawing; this redraws them when the language changes.
+  useTr();
   // The home page registered both first; these registrations hand back its instances.
   useController(UserController, () => new UserController());
   const ctrl = useController(HomeCtrl, () => new HomeCtrl());

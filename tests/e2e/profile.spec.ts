@@ -115,6 +115,10 @@ test.describe('profile', () => {
     await expect(page.getByTestId('search-dev-page')).toBeVisible();
     await expect(page.locator('[data-page-id]')).toHaveCount(1);
     expect(await remoteProfile(page, userId)).toMatchObject({ weightUnit: 2, weight: 60 });
+
+    // The app closed before any home page refreshed the profile: the next start still opens home.
+    await page.reload();
+    await expect(page.locator('[data-page-id][data-route="/home"]')).toBeVisible();
   });
 
   test('sends feedback with a photo from the album', async ({ page }, testInfo) => {
