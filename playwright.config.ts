@@ -44,6 +44,9 @@ export default defineConfig({
         SERVICES_PORT: String(servicesPort),
         SERVICES_DATA_DIR: dataDir,
         APP_ORIGIN: `http://127.0.0.1:${appPort}`,
+        // Several flows run the page on a fixed day years from the services' clock, so every salt would be stale:
+        // the salt window is off for the browser flows and tested on both sides by the stand-ins' own tests.
+        SERVICES_SIGN_SALT_MAX_AGE_SECONDS: '0',
       },
     },
     {

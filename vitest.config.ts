@@ -8,6 +8,7 @@ export default defineConfig({
       'location_service_check/**/*.test.ts',
       'services/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'vite.config.test.ts',
     ],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,

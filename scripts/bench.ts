@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import * as S from '../services/settings';
 import { benchEcgOnDevServer } from './bench_ecg';
 import { benchSportOnDevServer } from './bench_sport';
 import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
@@ -53,7 +54,18 @@ async function waitFor(url: string, timeoutMs: number): Promise<void> {
 
 async function main(): Promise<void> {
   console.log('Building...');
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // A production build refuses to fall back to the development keys; this bundle is only measured, so it is
+  // given the stand-ins' development values as its settings.
+  const benchSettings = {
+    [S.ENV_KEYS.ossAccessKeyId]: S.DEFAULT_OSS_ACCESS_KEY_ID,
+    [S.ENV_KEYS.ossAccessKeySecret]: S.DEFAULT_OSS_ACCESS_KEY_SECRET,
+    [S.ENV_KEYS.analysisToken]: S.DEFAULT_ANALYSIS_TOKEN,
+    [S.ENV_KEYS.restDefaultToken]: S.DEFAULT_REST_DEFAULT_TOKEN,
+  };
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, ...benchSettings },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 
   const html = readFileSync('dist/index.html', 'utf8');

@@ -73,6 +73,18 @@ describe('request checks', () => {
     expect(JSON.parse(a.text)).toEqual({ err });
   });
 
+  // Its salt is in seconds; the same 15 minutes either way as the REST service's.
+  it.each([
+    ['15 minutes behind', -900, 0],
+    ['15 minutes ahead', 900, 0],
+    ['15 minutes and a second behind', -901, 1000],
+    ['15 minutes and a second ahead', 901, 1000],
+  ])('a salt %s (%i s) answers %i', async (_name, offset, err) => {
+    const salt = String(Math.floor(t.clock.now / 1000) + offset);
+    const a = await analyse('uploadRRTxtForHrvCalc', lines([800, 850, 780]), { salt });
+    expect(JSON.parse(a.text).err).toBe(err);
+  });
+
   it('refuses an unknown action and a file with a line that is not a number', async () => {
     expect(JSON.parse((await analyse('other', lines([800, 850, 780]))).text)).toEqual({ err: 101 });
     expect(JSON.parse((await analyse('uploadRRTxtForHrvCalc', '800\nabc\n900\n')).text)).toEqual({ err: 101 });

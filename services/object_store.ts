@@ -1,14 +1,14 @@
 // The object store: the signed form upload (POST of "key", "policy", "OSSAccessKeyId", "signature",
-// "success_action_status" and "file") at its upload address, and the plain download of "txtFile/<name>".
+// "success_action_status" and "file") at its upload address, and the download of "txtFile/<name>" with a signed
+// address ("OSSAccessKeyId", "Expires", "Signature" in the query); objects are private, as the app's bucket is.
 // Objects live on disk under <dataDir>/objects/txtFile/<name>. Errors are answered as the store does: a status
 // with a small XML body.
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceSettings } from './config';
-import { isPlainFileName } from './firmware';
 import { OSS_PATH } from './settings';
-import { policySignature, sameText } from './signature';
+import { policySignature, sameText, urlSignature } from './signature';
 
 export const OBJECT_PREFIX = 'txtFile';
 /** Largest object the stand-in keeps, whatever a policy allows. */
@@ -99,11 +99,43 @@ export function checkPolicy(
   }
 }
 
-/** The plain file name of an object key "txtFile/<name>", or undefined for any other key. */
+/** A record file's name: letters, digits, "_", "-" and ".", never a leading dot (no hidden or dot-only names). */
+export function isRecordName(name: string): boolean {
+  return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/.test(name);
+}
+
+/** The record name of an object key "txtFile/<name>", or undefined for any other key. */
 export function objectName(key: string | undefined): string | undefined {
   if (!key?.startsWith(`${OBJECT_PREFIX}/`)) return undefined;
   const name = key.slice(OBJECT_PREFIX.length + 1);
-  return isPlainFileName(name) ? name : undefined;
+  return isRecordName(name) ? name : undefined;
+}
+
+/**
+ * Checks the signed address of a GET of `key` ("OSSAccessKeyId", "Expires" in seconds, "Signature"); throws a
+ * StoreError with 403 for an unsigned, expired or forged one.
+ */
+export function checkSignedGet(
+  key: string,
+  query: Record<string, unknown>,
+  settings: Pick<ServiceSettings, 'ossAccessKeyId' | 'ossAccessKeySecret' | 'ossBucket'>,
+  now: number,
+): void {
+  const one = (k: string) => (typeof query[k] === 'string' ? (query[k] as string) : '');
+  const keyId = one('OSSAccessKeyId');
+  const expires = one('Expires');
+  const signature = one('Signature');
+  if (!keyId || !expires || !signature) {
+    throw new StoreError(403, 'AccessDenied', 'You have no right to access this object because of bucket acl.');
+  }
+  if (!sameText(keyId, settings.ossAccessKeyId)) {
+    throw new StoreError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist.');
+  }
+  if (!/^\d{1,12}$/.test(expires)) throw new StoreError(403, 'AccessDenied', 'Invalid Expires.');
+  if (Number(expires) * 1000 < now) throw new StoreError(403, 'AccessDenied', 'Request has expired.');
+  if (!sameText(signature, urlSignature(settings.ossAccessKeySecret, expires, settings.ossBucket, key))) {
+    throw new StoreError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match.');
+  }
 }
 
 export function registerObjectStore(app: FastifyInstance, deps: ObjectStoreDeps): void {
@@ -168,8 +200,16 @@ export function registerObjectStore(app: FastifyInstance, deps: ObjectStoreDeps)
 
   app.get(`${OSS_PATH}/${OBJECT_PREFIX}/:name`, async (req, reply) => {
     const name = (req.params as { name: string }).name;
+    try {
+      // Refused before the store looks: a 403 tells nothing about whether the object exists.
+      checkSignedGet(`${OBJECT_PREFIX}/${name}`, (req.query ?? {}) as Record<string, unknown>, settings, deps.now());
+    } catch (e) {
+      if (!(e instanceof StoreError)) throw e;
+      log(`object download refused: ${e.status} ${e.code}`);
+      return sendError(reply, e);
+    }
     const missing = new StoreError(404, 'NoSuchKey', 'The specified key does not exist.');
-    if (!isPlainFileName(name)) return sendError(reply, missing);
+    if (!isRecordName(name)) return sendError(reply, missing);
     try {
       const data = await readFile(path.join(dir, name));
       return reply.type('text/plain; charset=utf-8').header('content-length', data.length).send(data);

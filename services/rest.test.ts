@@ -53,6 +53,30 @@ describe('request signature', () => {
     expect(a.json).toEqual({ err: 1000 });
   });
 
+  // The salt is the phone's clock: within 15 minutes of the service's either way, by default.
+  it.each([
+    ['15 minutes behind', -900_000, 0],
+    ['15 minutes ahead', 900_000, 0],
+    ['15 minutes and a second behind', -901_000, 1000],
+    ['15 minutes and a second ahead', 901_000, 1000],
+    ['a year old', -365 * 24 * 3600_000, 1000],
+  ])('a salt %s (%i ms) answers %i', async (_name, offset, err) => {
+    const u = await t.register('salt@example.com');
+    const a = await t.rest('GET', '/userInfo', { userId: u.userId }, u.token, { salt: String(t.clock.now + offset) });
+    expect(a.json.err).toBe(err);
+  });
+
+  it('refuses a signed request replayed once its salt has aged', async () => {
+    const u = await t.register('replay@example.com');
+    const salt = String(t.clock.now);
+    const sign = sha1(`${salt}${u.token}userInfo`);
+    expect((await t.rest('GET', '/userInfo', { userId: u.userId }, u.token, { salt, sign })).json.err).toBe(0);
+    t.clock.now += 16 * 60_000;
+    expect((await t.rest('GET', '/userInfo', { userId: u.userId }, u.token, { salt, sign })).json).toEqual({
+      err: 1000,
+    });
+  });
+
   it('signs the firmware list over its whole address', async () => {
     const u = await t.register('fw@example.com');
     const params = { broadcastNameBefore: 'PulvaneHR-1A2B', hardwareVersionNo: 'H1.0' };

@@ -109,6 +109,8 @@ describe('settings', () => {
       ossBucket: S.DEFAULT_OSS_BUCKET,
       analysisToken: S.DEFAULT_ANALYSIS_TOKEN,
       restDefaultToken: S.DEFAULT_REST_DEFAULT_TOKEN,
+      // The salt age is checked unless a setting turns it off.
+      signSaltMaxAgeSeconds: 15 * 60,
     });
   });
 
@@ -118,6 +120,7 @@ describe('settings', () => {
       VITE_ANALYSIS_TOKEN: 'abcdefghij012345678',
       VITE_REST_DEFAULT_TOKEN: ' deftok ',
       SERVICES_TOKEN_TTL_SECONDS: '60',
+      SERVICES_SIGN_SALT_MAX_AGE_SECONDS: '0',
       APP_ORIGIN: 'http://localhost:4000',
     });
     expect(s).toMatchObject({
@@ -125,6 +128,7 @@ describe('settings', () => {
       analysisToken: 'abcdefghij012345678',
       restDefaultToken: 'deftok',
       tokenTtlSeconds: 60,
+      signSaltMaxAgeSeconds: 0,
       appOrigin: 'http://localhost:4000',
     });
     expect(() => settingsFromEnv({ SERVICES_TOKEN_TTL_SECONDS: 'long' })).toThrow();

@@ -64,8 +64,12 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 365 * 24 * 3600;
 export const DEFAULT_EMAIL_CODE_TTL_SECONDS = 600;
 /** At most one e-mail code per address in this time. */
 export const DEFAULT_EMAIL_CODE_INTERVAL_SECONDS = 60;
-/** Largest accepted age of a request's "salt"; 0 accepts any salt. */
-export const DEFAULT_SIGN_SALT_MAX_AGE_SECONDS = 0;
+/**
+ * Largest accepted difference, either way, between a request's "salt" (the phone's clock) and the service's clock;
+ * 0 accepts any salt. Phones keep network time to within seconds, but one set by hand or long without a network
+ * drifts by minutes: 15 minutes lets those through while a replayed request goes stale within the quarter hour.
+ */
+export const DEFAULT_SIGN_SALT_MAX_AGE_SECONDS = 15 * 60;
 /** The app version the version check offers. */
 export const DEFAULT_APK_VERSION = '1.0.0';
 

@@ -1,4 +1,5 @@
-// Request signatures of the REST service and of the analysis service, and the object store's form signature.
+// Request signatures of the REST service and of the analysis service, and the object store's form and address
+// signatures.
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 
 export function sha1Hex(text: string): string {
@@ -40,6 +41,14 @@ export function analysisSign(action: string, token: string, salt: string): strin
 /** Object-store form signature: Base64 of HMAC-SHA1 over the Base64 policy text, keyed with the secret. */
 export function policySignature(secret: string, base64Policy: string): string {
   return createHmac('sha1', Buffer.from(secret, 'utf8')).update(base64Policy, 'utf8').digest('base64');
+}
+
+/**
+ * Object-store signed address: Base64 of HMAC-SHA1 over "GET", the empty MD5 and type lines, the expiry in
+ * seconds and "/" + bucket + "/" + key, keyed with the secret.
+ */
+export function urlSignature(secret: string, expires: string, bucket: string, key: string): string {
+  return policySignature(secret, `GET\n\n\n${expires}\n/${bucket}/${key}`);
 }
 
 /** True when `salt` (in `unit` milliseconds) lies within `maxAgeSeconds` of `now`; 0 accepts any salt. */

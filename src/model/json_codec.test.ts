@@ -2,7 +2,9 @@ import { isLosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   decodeObject,
+  JsonDepthError,
   JsonTypeError,
+  MAX_JSON_DEPTH,
   parseJson,
   Real,
   readBool,
@@ -178,6 +180,79 @@ describe('strict readers', () => {
   it('an object list refuses lists and numbers as elements', () => {
     expect(() => readObjList(decodeObject('{"l":[[]]}'), 'l')).toThrow(JsonTypeError);
     expect(() => readObjList(decodeObject('{"l":[1.0]}'), 'l')).toThrow(JsonTypeError);
+  });
+});
+
+describe('numbers beyond the double range', () => {
+  const huge = `1${'0'.repeat(400)}`;
+
+  it.each([
+    ['1e400 as a number', readNum, '{"n":1e400}', '"n" must be a number, got a number outside the double range'],
+    ['-1e400 as a number', readNum, '{"n":-1e400}', '"n" must be a number, got a number outside the double range'],
+    [
+      '1.5e309 as a real',
+      readReal,
+      '{"n":1.5e309}',
+      '"n" must be a real (written with a fraction or exponent), got a number outside',
+    ],
+    [
+      '401 digits as a whole number',
+      readInt,
+      `{"n":${huge}}`,
+      '"n" must be a whole number, got a number outside the double range',
+    ],
+    [
+      '1e400 in a list of numbers',
+      readNumList,
+      '{"n":[1,1e400]}',
+      '"n"[1] must be a number, got a number outside the double range',
+    ],
+    ['-1e400 in a list of reals', readRealList, '{"n":[1.0,-1e400]}', '"n"[1] must be a real'],
+  ] as const)('%s fails naming the key', (_name, reader, text, message) => {
+    expect(() => reader(decodeObject(text), 'n')).toThrow(JsonTypeError);
+    expect(() => reader(decodeObject(text), 'n')).toThrow(message);
+  });
+
+  it('the lenient readers take such a number as none', () => {
+    const o = decodeObject('{"n":1e400}');
+    expect(takeNum(o, 'n')).toBeUndefined();
+    expect(takeReal(o, 'n')).toBeUndefined();
+  });
+
+  it('the largest double still reads and is written back the same', () => {
+    const owner = {};
+    const text = '{"n":1.7976931348623157e+308}';
+    const value = readNum(decodeObject(text), 'n', owner);
+    expect(value).toBe(Number.MAX_VALUE);
+    expect(stringifyJson({ n: writeNum(owner, 'n', value) })).toBe(text);
+  });
+});
+
+describe('nesting depth', () => {
+  const lists = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
+  const objects = (n: number) => `${'{"a":'.repeat(n - 1)}{}${'}'.repeat(n - 1)}`;
+
+  it.each([
+    ['lists', lists(MAX_JSON_DEPTH)],
+    ['objects', objects(MAX_JSON_DEPTH)],
+    ['brackets inside a text', `["${'['.repeat(5000)}"]`],
+    ['brackets after an escaped quote', `["\\"${'{'.repeat(5000)}"]`],
+  ])('reads %s up to the limit', (_name, text) => {
+    expect(() => parseJson(text)).not.toThrow();
+  });
+
+  it.each([
+    ['lists one level deeper', lists(MAX_JSON_DEPTH + 1)],
+    ['objects one level deeper', objects(MAX_JSON_DEPTH + 1)],
+    ['5,000 levels', lists(5000)],
+    ['an unclosed deep text', '['.repeat(100_000)],
+  ])('refuses %s with a depth error, not a stack overflow', (_name, text) => {
+    expect(() => parseJson(text)).toThrow(JsonDepthError);
+    expect(() => parseJson(text)).toThrow(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  });
+
+  it('a record text nested too deep fails its read the same way', () => {
+    expect(() => decodeObject(`{"heartInterval":${lists(5000)}}`)).toThrow(JsonDepthError);
   });
 });
 

@@ -9,7 +9,10 @@ import { isInteger, isLosslessNumber, LosslessNumber, parse, stringify } from 'l
  * that happens to be integral in a hand-built object, wrap it: `real(70)`.
  *
  * Whole numbers become JS numbers, so only values within ±2^53 are exact; a larger one fails the reading rather
- * than being rounded silently. None of the app's ids or counts come near that.
+ * than being rounded silently. None of the app's ids or counts come near that. A number beyond the double range
+ * (1e400) fails too: read as Infinity it would be written back as null, and the file would no longer read.
+ *
+ * Text nested deeper than `MAX_JSON_DEPTH` fails before it reaches the parser, which would run out of stack.
  *
  * Writing: a record's `toJson()` gives an insertion-ordered object with plain numbers for whole-number fields and
  * `Real` markers for real fields; `stringifyJson` writes markers with a decimal point (70 -> 70.0).
@@ -145,6 +148,7 @@ function kindOf(v: unknown): string {
   if (v === undefined || v === null) return 'nothing';
   const n = numberForm(v);
   if (n) {
+    if (!Number.isFinite(n.value)) return 'a number outside the double range';
     if (n.real) return 'a real';
     return Number.isSafeInteger(n.value) ? 'a whole number' : 'a whole number beyond 2^53';
   }
@@ -169,12 +173,12 @@ const asInt: Check<number> = (v) => {
 };
 const asReal: Check<number> = (v) => {
   const n = numberForm(v);
-  return n?.real ? n.value : undefined;
+  return n?.real && Number.isFinite(n.value) ? n.value : undefined;
 };
 const asNum: Check<number> = (v) => {
   const n = numberForm(v);
   if (!n) return undefined;
-  return n.real || Number.isSafeInteger(n.value) ? n.value : undefined;
+  return (n.real && Number.isFinite(n.value)) || Number.isSafeInteger(n.value) ? n.value : undefined;
 };
 const asStr: Check<string> = (v) => (typeof v === 'string' ? v : undefined);
 const asBool: Check<boolean> = (v) => (typeof v === 'boolean' ? v : undefined);
@@ -325,8 +329,39 @@ export function takeBool(obj: JsonObject, key: string): boolean | undefined {
 
 // ---- text ----
 
+/** Deeper than any record or answer of the app (they nest four or five levels). */
+export const MAX_JSON_DEPTH = 64;
+
+/** JSON text nested deeper than `MAX_JSON_DEPTH`. */
+export class JsonDepthError extends SyntaxError {
+  constructor() {
+    super(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    this.name = 'JsonDepthError';
+  }
+}
+
+// Counts the open lists and objects outside texts; whether the text is otherwise well-formed is the parser's job.
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) {
+      inText = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) throw new JsonDepthError();
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+}
+
 /** Any JSON text: objects, lists, texts, true/false and null as JS values, numbers as `LosslessNumber`. */
 export function parseJson(text: string): JsonValue {
+  checkDepth(text);
   // A repeated key keeps its last value, as ordinary JSON readers do.
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }

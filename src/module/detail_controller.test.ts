@@ -155,7 +155,11 @@ describe('reading the record file', () => {
     const { ctrl } = openResult();
     const record = await ctrl.getSportData();
     expect(record.startTime).toBe('2024-03-03 09:05:07');
-    expect(adapter.requests.map((r) => r.url)).toEqual([`${Oss._url}/txtFile/${FILE}`]);
+    expect(adapter.requests.map((r) => axios.getUri(r).split('?')[0])).toEqual([`${Oss._url}/txtFile/${FILE}`]);
+    // Read with the store's signed address, never a plain GET.
+    const query = new URL(axios.getUri(adapter.requests[0])).searchParams;
+    expect([...query.keys()]).toEqual(['OSSAccessKeyId', 'Expires', 'Signature']);
+    expect(query.get('Signature')).toBe(Oss.signedQuery(FILE, Number(query.get('Expires'))).Signature);
     expect(await (await FileUtils.getFile(FILE))!.readAsString()).toBe(sportFixture);
   });
 

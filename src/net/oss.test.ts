@@ -1,4 +1,4 @@
-import axios from 'axios';
+import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as S from '../../services/settings';
 import { KV } from '../kv';
@@ -26,6 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   axios.defaults.adapter = savedAdapter;
   vi.unstubAllEnvs();
 });
@@ -114,6 +115,10 @@ describe('Oss.download', () => {
     Memory.instance.user = new UserInfo({ userId: id });
   }
 
+  // 2024-06-01T08:00:00Z; the address expires 300 s later.
+  const NOW_S = 1717228800;
+  const addressAt = (r: InternalAxiosRequestConfig) => axios.getUri(r);
+
   it('stores the object in the user directory', async () => {
     signIn(7);
     const adapter = answering({ status: 200, body: new TextEncoder().encode('{"x":1}').buffer });
@@ -121,6 +126,44 @@ describe('Oss.download', () => {
     expect(file?.path).toBe(`${await appSupportDir()}/7/hrv_20240101120000_7.txt`);
     expect(await file!.readAsString()).toBe('{"x":1}');
     expect(adapter.requests[0].url).toBe(`${Oss._url}/txtFile/hrv_20240101120000_7.txt`);
+  });
+
+  it('reads with the signed address of the store, valid five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW_S * 1000 + 999 });
+    signIn(7);
+    const adapter = answering({ status: 200, body: new ArrayBuffer(2) });
+    await Oss.download('hrv_20240101120000_7.txt');
+    // HMAC-SHA1 keyed with the development secret over
+    // "GET\n\n\n1717229100\n/pulvane-records/txtFile/hrv_20240101120000_7.txt".
+    expect(addressAt(adapter.requests[0])).toBe(
+      `${Oss._url}/txtFile/hrv_20240101120000_7.txt` +
+        '?OSSAccessKeyId=PULVANEDEVKEY001&Expires=1717229100&Signature=A2EyBGtxgu4o%2Fce3t9%2BDmhCdsd4%3D',
+    );
+  });
+
+  it.each([
+    ['the secret', S.ENV_KEYS.ossAccessKeySecret, 'anotherSecretOfThirtyCharacter'],
+    ['the bucket', S.ENV_KEYS.ossBucket, 'other-bucket'],
+  ])('signs over %s the upload uses', (_what, key, value) => {
+    const before = Oss.signedQuery('a.txt', NOW_S).Signature;
+    vi.stubEnv(key, value);
+    Oss.resetForTests();
+    const after = Oss.signedQuery('a.txt', NOW_S);
+    expect(after.Signature).not.toBe(before);
+    expect(after.Signature).toBe(Oss._getSignature(`GET\n\n\n${NOW_S}\n/${Oss._bucket}/txtFile/a.txt`));
+  });
+
+  it('logs a refused download without the key id or the signature', async () => {
+    signIn(7);
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const adapter = answering({ status: 403, body: new ArrayBuffer(3) });
+    expect(await Oss.download('hrv_1_7.txt')).toBeUndefined();
+    const { Signature } = adapter.requests[0].params as Record<string, string>;
+    const lines = logged.mock.calls.flat().join('\n');
+    expect(lines).toContain('403');
+    expect(lines).not.toContain(S.DEFAULT_OSS_ACCESS_KEY_ID);
+    expect(lines).not.toContain(Signature);
+    expect(lines).not.toContain(encodeURIComponent(Signature));
   });
 
   it('encodes the name as one path segment', async () => {

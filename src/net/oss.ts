@@ -8,10 +8,13 @@ import { stringifyJson } from '../model/json_codec';
 import { fileAt, type PFile } from '../platform/files';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
 import { appendFile, baseName, fetchToFile } from './dio_utils';
+import { encodeForm } from './form_encoder';
 
 /** Time-out of every object-store request. */
 export const OSS_TIMEOUT_MS = 180000;
 export const OBJECT_DIR = 'txtFile';
+/** How long a signed download address stays valid: long enough to start a slow transfer, short if it leaks. */
+export const OSS_DOWNLOAD_EXPIRES_SECONDS = 300;
 
 export function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -19,7 +22,7 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The signed form upload of record files to the object store, and their plain download. */
+/** The signed form upload of record files to the object store, and their signed download. */
 export class Oss {
   private static _fixed:
     | {
@@ -93,9 +96,22 @@ export class Oss {
     return `${OBJECT_DIR}/${name}`;
   }
 
-  /** The stored object's address; the name goes in as one path segment. */
+  /** The stored object's address, without a signature; the name goes in as one path segment. */
   static addressOf(name: string): string {
     return `${Oss._url}/${OBJECT_DIR}/${encodeURIComponent(name)}`;
+  }
+
+  /**
+   * The query that lets a GET of the record file `name` through until `expires` (seconds since the epoch): the
+   * store's signature over the verb, the empty MD5 and type lines, the expiry and the bucket and object key.
+   */
+  static signedQuery(name: string, expires: number): Record<string, string> {
+    const stringToSign = `GET\n\n\n${expires}\n/${Oss._bucket}/${Oss.keyOf(name)}`;
+    return {
+      OSSAccessKeyId: Oss._accessKey,
+      Expires: String(expires),
+      Signature: Oss._getSignature(stringToSign),
+    };
   }
 
   /** The stored file's address, or the empty text on any failure (which is logged). */
@@ -123,14 +139,25 @@ export class Oss {
     }
   }
 
-  /** The record file fetched into the user's directory, or nothing when the store has no such file. */
+  /**
+   * The record file fetched with a signed address into the user's directory, or nothing when the store has no
+   * such file or refuses it.
+   */
   static async download(name: string): Promise<PFile | undefined> {
     if (!isPlainFileName(name)) {
       log(`download refused, not a plain file name: ${JSON.stringify(name)}`);
       return undefined;
     }
     const file = fileAt(await FileUtils.path(name));
-    const client = axios.create({ ...Oss._options, responseType: 'arraybuffer', validateStatus: () => true });
+    const expires = Math.floor(Date.now() / 1000) + OSS_DOWNLOAD_EXPIRES_SECONDS;
+    // The signature rides as the client's query, so the address the download logs holds neither it nor the key id.
+    const client = axios.create({
+      ...Oss._options,
+      responseType: 'arraybuffer',
+      validateStatus: () => true,
+      params: Oss.signedQuery(name, expires),
+      paramsSerializer: { serialize: (params) => encodeForm(params) },
+    });
     return (await fetchToFile(client, Oss.addressOf(name), file)) ? file : undefined;
   }
 

@@ -276,6 +276,10 @@ describe('object store', () => {
     expect(await Oss.upload(local)).toBe(`${Env.ossConfig.value}/txtFile/${name}`);
     await local.delete();
 
+    // The stored object is private: only the signed address reads it.
+    const plain = await axios.get(Oss.addressOf(name), { adapter: 'http', validateStatus: () => true });
+    expect(plain.status).toBe(403);
+
     const back = await Oss.download(name);
     expect(back?.path).toBe(local.path);
     const read = HRData.fromJson(decodeObject(await back!.readAsString()));

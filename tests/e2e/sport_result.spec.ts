@@ -176,6 +176,9 @@ test('deleting the record removes it from the service and the phone', async ({ p
 
 test('without the phone copy the record is read back from the object store', async ({ page, request }) => {
   const saved = await saveRecord(page);
+  // The stored file is private: a plain GET of its address is refused, the app reads it with a signed one.
+  expect((await request.get(`${servicesUrl}/oss/txtFile/${saved.fileName}`)).status()).toBe(403);
+  const read = page.waitForRequest((r) => r.url().includes(`/oss/txtFile/${saved.fileName}`));
   await request.post(`${servicesUrl}/__control/fail`, {
     data: { path: `/oss/txtFile/${saved.fileName}`, mode: 'delay', delayMs: 1500 },
   });
@@ -191,6 +194,8 @@ test('without the phone copy the record is read back from the object store', asy
   await expect(page.getByTestId('sport-date')).toHaveText('Time :2024-03-03 09:05:07');
   await expect(page.getByTestId('sport-values').locator('span')).toHaveText(['00:02:30', '146', '175', '15']);
   expect(await localFileExists(page, saved.fileName)).toBe(true);
+  const query = new URL((await read).url()).searchParams;
+  expect([...query.keys()]).toEqual(['OSSAccessKeyId', 'Expires', 'Signature']);
 });
 
 test('a record missing on the phone and in the store tells the user and closes', async ({ page }) => {

@@ -1,0 +1,74 @@
+// @vitest-environment node
+import type { ConfigEnv, UserConfigFnObject } from 'vite';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as S from './services/settings.ts';
+import config, { RELEASE_SETTINGS } from './vite.config.ts';
+
+const GIVEN: Record<string, string> = {
+  [S.ENV_KEYS.ossAccessKeyId]: 'RELEASEKEY000001',
+  [S.ENV_KEYS.ossAccessKeySecret]: 'releaseSecretOfThirtyLetters01',
+  [S.ENV_KEYS.analysisToken]: 'releaseanalysis0001',
+  [S.ENV_KEYS.restDefaultToken]: 'releasedefaulttoken01',
+};
+
+function resolve(command: ConfigEnv['command'], mode: string, env: Record<string, string>) {
+  for (const key of RELEASE_SETTINGS) vi.stubEnv(key, env[key] ?? '');
+  return () => (config as UserConfigFnObject)({ command, mode, isSsrBuild: false, isPreview: false });
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
+
+describe('release settings of a build', () => {
+  it('lists the store key id and secret, the analysis token and the REST default token', () => {
+    expect([...RELEASE_SETTINGS].sort()).toEqual([
+      'VITE_ANALYSIS_TOKEN',
+      'VITE_OSS_ACCESS_KEY_ID',
+      'VITE_OSS_ACCESS_KEY_SECRET',
+      'VITE_REST_DEFAULT_TOKEN',
+    ]);
+  });
+
+  it.each(RELEASE_SETTINGS)('a production build without %s is refused, naming it', (key) => {
+    const build = resolve('build', 'production', { ...GIVEN, [key]: '' });
+    expect(build).toThrow(key);
+    for (const other of RELEASE_SETTINGS.filter((k) => k !== key)) expect(build).not.toThrow(other);
+  });
+
+  it.each([
+    ['a production build with nothing given', 'build', 'production', {}],
+    ['a staging build with nothing given', 'build', 'staging', {}],
+    [
+      'a production build with blank settings',
+      'build',
+      'production',
+      Object.fromEntries(RELEASE_SETTINGS.map((k) => [k, '  '])),
+    ],
+  ] as const)('%s is refused', (_name, command, mode, env) => {
+    expect(resolve(command, mode, env)).toThrow(/needs its own keys and tokens/);
+  });
+
+  it.each([
+    ['a production build with every setting given', 'build', 'production', GIVEN],
+    ['a development build', 'build', 'development', {}],
+    ['a test build', 'build', 'test', {}],
+    ['the dev server', 'serve', 'development', {}],
+    ['the dev server in test mode', 'serve', 'test', {}],
+    ['a preview of the production bundle', 'serve', 'production', {}],
+  ] as const)('%s goes ahead', (_name, command, mode, env) => {
+    expect(resolve(command, mode, env)).not.toThrow();
+  });
+
+  it('never shows a given value in its message', () => {
+    const partial = { ...GIVEN, [S.ENV_KEYS.analysisToken]: '' };
+    let message = '';
+    try {
+      resolve('build', 'production', partial)();
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toContain(S.ENV_KEYS.analysisToken);
+    for (const value of Object.values(partial).filter(Boolean)) expect(message).not.toContain(value);
+  });
+});
