@@ -77,4 +77,53 @@ describe('EventBus', () => {
     expect(calls).toEqual(['C']);
     bus.off('boom');
   });
+
+  describe('the handle of one registration', () => {
+    it('drops that registration only, however many share the name or the callback', () => {
+      const calls: string[] = [];
+      const cb = () => calls.push('shared');
+      const first = bus.on('BleStatus', () => calls.push('scan page'));
+      const detail = bus.on('BleStatus', () => calls.push('detail page'));
+      const twiceA = bus.on('BleStatus', cb);
+      bus.on('BleStatus', cb);
+      detail();
+      twiceA();
+      bus.emit('BleStatus');
+      expect(calls).toEqual(['shared', 'scan page']);
+      first();
+      detail();
+      bus.emit('BleStatus');
+      expect(calls).toEqual(['shared', 'scan page', 'shared']);
+      bus.off('BleStatus');
+    });
+
+    it('keeps its hands off a list made again after off, and a missing callback gives a harmless handle', () => {
+      const calls: string[] = [];
+      const old = bus.on('again', () => calls.push('old'));
+      bus.off('again');
+      bus.on('again', () => calls.push('new'));
+      old();
+      bus.on('again', null)();
+      bus.emit('again');
+      expect(calls).toEqual(['new']);
+      bus.off('again');
+    });
+
+    it('lets an emission under way finish, and the next one goes without the dropped callback', () => {
+      const calls: string[] = [];
+      bus.on('closing', () => calls.push('A'));
+      const b = bus.on('closing', () => calls.push('B'));
+      bus.on('closing', () => {
+        calls.push('C');
+        b();
+        bus.on('closing', () => calls.push('late'));
+      });
+      bus.emit('closing');
+      expect(calls).toEqual(['C', 'B', 'A']);
+      calls.length = 0;
+      bus.emit('closing');
+      expect(calls).toEqual(['late', 'C', 'A']);
+      bus.off('closing');
+    });
+  });
 });

@@ -231,6 +231,27 @@ describe('status fan-out', () => {
     expect(native.calls.slice(1)).toEqual([{ channel: channelOf('HR-1'), method, args }]);
   });
 
+  it.each<[string, number, number | undefined, [string, unknown][]]>([
+    ['alarm on', 1, undefined, []],
+    ['alarm off', 2, undefined, [['closeShock', null]]],
+    ['alarm on, a maximum known only after the 2 s', 1, 175, [['setShock', 175]]],
+  ])(
+    'state 6 without a maximum heart rate, %s: neither "maxHR" nor a null goes out; logged once',
+    async (_, alarm, later, sent) => {
+      Memory.instance.settings = new Settings({ userId: 42, alarm });
+      await start(HR);
+      native.calls.length = 0;
+      vi.mocked(console.log).mockClear();
+      await report(HR.mac, 6);
+      expect(native.calls).toEqual([]);
+      if (later !== undefined) Memory.instance.settings = new Settings({ userId: 42, alarm, maxHeartRate: later });
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(native.calls.map((c) => [c.method, c.args])).toEqual(sent);
+      const lines = vi.mocked(console.log).mock.calls.map(([l]) => String(l));
+      expect(lines.filter((l) => l.includes('no maximum heart rate'))).toHaveLength(1);
+    },
+  );
+
   it.each([[7], [8], [9], [11]])('state %i pushes no settings', async (state) => {
     await start(HR);
     native.calls.length = 0;
@@ -294,6 +315,22 @@ describe('status fan-out', () => {
     await expect(callApp(channelOf('HR-1'), 'connectStatus', 6)).rejects.toBeInstanceOf(PlatformException);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(native.calls).toEqual([]);
+  });
+});
+
+describe('bound to the signed-in user', () => {
+  it('is what the bound map holds while the service runs', async () => {
+    new HrBleApi(HR.mac, HR.name);
+    await flushMicrotasks();
+    await expect(callApp(channelOf(HR.name), 'userInfo')).rejects.toBeInstanceOf(PlatformException);
+    await start(HR);
+    await expect(callApp(channelOf(HR.name), 'userInfo')).resolves.toMatchObject({ userId: 42 });
+    // Logout empties the map: the link stays open, but the next user's data does not go to it.
+    service.bindevs.clear();
+    await expect(callApp(channelOf(HR.name), 'userInfo')).rejects.toBeInstanceOf(PlatformException);
+    service.bindevs.set(HR.mac, new BLeDev(HR));
+    service.onClose();
+    await expect(callApp(channelOf(HR.name), 'userInfo')).rejects.toBeInstanceOf(PlatformException);
   });
 });
 

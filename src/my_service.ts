@@ -1,6 +1,6 @@
 import { createAtom, type ObservableMap, observable, runInAction } from 'mobx';
 import { log, textOf } from './base';
-import { type BleApi, makeBleApi } from './ble/ble_api';
+import { type BleApi, makeBleApi, setBoundCheck } from './ble/ble_api';
 import { BleStatus } from './ble/ble_status';
 import { ScanBle } from './ble/scan_ble';
 import { bus } from './event_bus';
@@ -41,6 +41,8 @@ export class MyService implements ControllerHooks {
 
   onInit(): void {
     log(`MyService started ${TimeUtils.format({ newPattern: 'HH:mm:ss' })}`);
+    // The bound map holds the signed-in user's sensors only: it is emptied at logout and at each restore.
+    setBoundCheck((mac) => this._bindevs.has(mac));
   }
 
   onReady(): void {
@@ -60,6 +62,7 @@ export class MyService implements ControllerHooks {
     // A closed service pushes nothing more to the sensors.
     for (const t of this._alarmTimers) clearTimeout(t);
     this._alarmTimers.clear();
+    setBoundCheck(() => false);
   }
 
   /** Restores the bound devices of the signed-in user and makes a link for each, which connects it. */
@@ -113,15 +116,26 @@ export class MyService implements ControllerHooks {
     }
     // Unreadable settings fail here, so the native call that reported the state gets the error.
     const maxHeartRate = Memory.instance.settings.maxHeartRate;
-    log(`${dev.name} maxHR ${maxHeartRate}`);
-    api.setMaxHR(maxHeartRate);
+    // Without a known maximum the sensor gets neither it nor an alarm at it; said once per connection.
+    let noMaximumLogged = false;
+    const noMaximum = () => {
+      if (noMaximumLogged) return;
+      noMaximumLogged = true;
+      log(`${dev.name} no maximum heart rate in the settings: maxHR and setShock not sent`);
+    };
+    if (maxHeartRate === undefined || maxHeartRate === null) noMaximum();
+    else {
+      log(`${dev.name} maxHR ${maxHeartRate}`);
+      api.setMaxHR(maxHeartRate);
+    }
     const alarm = setTimeout(() => {
       this._alarmTimers.delete(alarm);
       try {
         // Read again: the alarm may have been switched meanwhile.
         const settings = Memory.instance.settings;
-        if (settings.alarm === 1) api.setShock(settings.maxHeartRate);
-        else api.closeShock();
+        if (settings.alarm !== 1) api.closeShock();
+        else if (settings.maxHeartRate === undefined || settings.maxHeartRate === null) noMaximum();
+        else api.setShock(settings.maxHeartRate);
       } catch (e) {
         log(`${dev.name} alarm not sent: ${textOf(e)}`);
         reportUncaught(e);

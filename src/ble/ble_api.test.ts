@@ -11,7 +11,7 @@ import * as errors from '../platform/errors';
 import { overlay } from '../platform/overlay';
 import { resetStoreForTests } from '../platform/store';
 import { FileUtils } from '../utils/file_utils';
-import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi } from './ble_api';
+import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi, isOwnRecordName, setBoundCheck } from './ble_api';
 import { BleStatus } from './ble_status';
 import { type FakeNative, flushMicrotasks, installFakeNative } from './fake_native';
 import { ScanBle } from './scan_ble';
@@ -28,11 +28,41 @@ const NAME = 'HR-01';
 const CHANNEL = `cn.tesmira.channel.ble/${NAME}`;
 const DEVICE_EVENTS = ['RealHR', 'RealECG', 'HRVResult', 'BleStatusForService', 'RefreshRecord'];
 
+/** A sport record as a sensor syncs it, named for user 42. */
+const record = (n: number, extra: Record<string, unknown> = {}) => ({
+  dataFrom: 2,
+  heartDetail: [90 + n, 95, 101],
+  avgHeartRate: 95,
+  heartInterval: [
+    { avgHr: 80, time: 10 },
+    { avgHr: 120, time: 20 },
+  ],
+  txtFileName: `sport_2024010${n}101010_42.txt`,
+  sumTime: 3,
+  timeDetail: [1, 2, 3],
+  maxHrBySet: 180,
+  userId: 42,
+  calorie: 12,
+  endTime: '2024-01-01 10:10:13',
+  maxHeartRate: 101,
+  startTime: '2024-01-01 10:10:10',
+  ...extra,
+});
+
+function without(rec: Record<string, unknown>, key: string): Record<string, unknown> {
+  const { [key]: _, ...rest } = rec;
+  return rest;
+}
+
 let native: FakeNative;
 let heard: [string, unknown][];
 let uncaught: ReturnType<typeof vi.spyOn>;
+/** The MACs the device manager holds as bound to the signed-in user. */
+let bound: Set<string>;
 
+/** Signs user 42 in with the sensor bound. */
 function signIn(user: Partial<UserInfo> = {}, settings: Partial<Settings> = {}) {
+  bound.add(MAC);
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ birthday: '1990-05', sex: 1, weight: 72.9, userId: 42, ...user });
   Memory.instance.settings = new Settings({ userId: 42, maxHeartRate: 180, alarm: 1, ...settings });
@@ -55,6 +85,8 @@ beforeEach(() => {
   Memory.resetForTests();
   native = installFakeNative();
   ScanBle.resetForTests();
+  bound = new Set();
+  setBoundCheck((mac) => bound.has(mac));
   heard = [];
   for (const name of DEVICE_EVENTS) bus.on(name, (p) => heard.push([name, p]));
   vi.mocked(FileUtils.save)
@@ -69,6 +101,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const name of DEVICE_EVENTS) bus.off(name);
+  setBoundCheck(() => false);
   vi.useRealTimers();
 });
 
@@ -245,33 +278,52 @@ describe('calls from the native side', () => {
     });
 
     it('with nobody signed in the call gets an error answer', async () => {
+      bound.add(MAC);
       await openLink(() => new HrBleApi(MAC, NAME));
       await expect(callApp(CHANNEL, 'userInfo')).rejects.toBeInstanceOf(PlatformException);
+    });
+  });
+
+  describe('only a sensor of the signed-in user', () => {
+    // The user is signed in; what differs is whether this link's sensor is theirs.
+    it.each<[string, () => void, boolean]>([
+      ['bound to the user', () => bound.add(MAC), true],
+      ['being bound by the scan page', () => ScanBle.instance.connect(MAC), true],
+      ['the scan page binds another sensor', () => ScanBle.instance.connect('AA:BB:CC:DD:EE:99'), false],
+      [
+        'the scan page closed before it was bound',
+        () => {
+          ScanBle.instance.connect(MAC);
+          ScanBle.instance.stopScan();
+        },
+        false,
+      ],
+      ['bound to the previous user only (its link stayed open)', () => bound.delete(MAC), false],
+    ])('%s: userInfo answered %s, and records taken likewise', async (_, arrange, own) => {
+      signIn();
+      bound.delete(MAC);
+      await openLink(() => new HrBleApi(MAC, NAME));
+      arrange();
+      vi.mocked(console.log).mockClear();
+      const info = callApp(CHANNEL, 'userInfo');
+      const sync = callApp(CHANNEL, 'heartRateRecord', [record(1)]);
+      await flushMicrotasks(60);
+      if (own) {
+        await expect(info).resolves.toMatchObject({ userId: 42 });
+        await expect(sync).resolves.toBe(true);
+        expect(vi.mocked(API.saveHRData)).toHaveBeenCalledTimes(1);
+      } else {
+        await expect(info).rejects.toMatchObject({ code: 'not_bound' });
+        await expect(sync).rejects.toMatchObject({ code: 'not_bound' });
+        expect(vi.mocked(FileUtils.save)).not.toHaveBeenCalled();
+        const lines = vi.mocked(console.log).mock.calls.map(([l]) => String(l));
+        expect(lines.filter((l) => l.includes('not bound to the signed-in user'))).toHaveLength(2);
+      }
     });
   });
 });
 
 describe('synced records', () => {
-  const record = (n: number, extra: Record<string, unknown> = {}) => ({
-    dataFrom: 2,
-    heartDetail: [90 + n, 95, 101],
-    avgHeartRate: 95,
-    heartInterval: [
-      { avgHr: 80, time: 10 },
-      { avgHr: 120, time: 20 },
-    ],
-    txtFileName: `sport_2024010${n}101010_42.txt`,
-    sumTime: 3,
-    timeDetail: [1, 2, 3],
-    maxHrBySet: 180,
-    userId: 42,
-    calorie: 12,
-    endTime: '2024-01-01 10:10:13',
-    maxHeartRate: 101,
-    startTime: '2024-01-01 10:10:10',
-    ...extra,
-  });
-
   async function sync(list: unknown): Promise<void> {
     signIn();
     await openLink(() => new HrBleApi(MAC, NAME));
@@ -343,23 +395,88 @@ describe('synced records', () => {
     expect(uncaught).toHaveBeenCalledTimes(1);
   });
 
-  it.each([['../escape.txt'], ['a/b.txt'], ['..'], [''], [null]])(
-    'a record named %j is skipped with a log line; the others go on',
-    async (name) => {
+  it.each<[string, unknown]>([
+    ['another user', 'sport_20240101101010_7.txt'],
+    ['a user whose id ends in ours', 'sport_20240101101010_142.txt'],
+    ['a user whose id starts with ours', 'sport_20240101101010_420.txt'],
+    ['another kind of record', 'ecg_20240101101010_42.txt'],
+    ['a short time', 'sport_2024010110_42.txt'],
+    ['no pattern at all', 'x.txt'],
+    ['a directory part', '../sport_20240101101010_42.txt'],
+    ['a path', 'a/sport_20240101101010_42.txt'],
+    ['a parent', '..'],
+    ['nothing', ''],
+    ['null', null],
+  ])(
+    'a record named for %s (%j) is skipped with a log line and the failure toast; the others go on',
+    async (_, name) => {
+      const toast = vi.spyOn(overlay, 'showToast');
       await sync([record(1, { txtFileName: name }), record(2)]);
       expect(vi.mocked(FileUtils.save).mock.calls.map(([n]) => n)).toEqual([record(2).txtFileName]);
       expect(vi.mocked(Oss.upload)).toHaveBeenCalledTimes(1);
       expect(vi.mocked(API.saveHRData)).toHaveBeenCalledTimes(1);
       const lines = vi.mocked(console.log).mock.calls.map(([l]) => String(l));
-      expect(lines.some((l) => l.includes('not a plain name'))).toBe(true);
+      expect(lines.some((l) => l.includes('not named as a record of user 42'))).toBe(true);
+      expect(toast.mock.calls.map(([m]) => m)).toEqual(['Sync failed! ']);
       expect(uncaught).not.toHaveBeenCalled();
     },
   );
 
-  it('a record that is no sport record is not stored and reaches the error handler', async () => {
-    await sync([{ txtFileName: 'x.txt', heartDetail: 'many' }, record(2)]);
-    expect(vi.mocked(FileUtils.save).mock.calls.map(([n]) => n)).toEqual([record(2).txtFileName]);
-    expect(uncaught).toHaveBeenCalledTimes(1);
+  it.each<[string, Record<string, unknown>, string]>([
+    ['names another user inside', record(1, { userId: 7 }), '"userId":42,"calorie"'],
+    ['has no user id', without(record(1), 'userId'), '"startTime":"2024-01-01 10:10:10","userId":42}'],
+  ])("a record that %s is written and posted as the signed-in user's", async (_, sent, inFile) => {
+    await sync([sent]);
+    const [, text] = vi.mocked(FileUtils.save).mock.calls[0];
+    expect(text).toContain(inFile);
+    expect(text).not.toContain('"userId":7');
+    expect(vi.mocked(API.saveHRData).mock.calls[0][0]).toMatchObject({ userId: 42 });
+  });
+
+  it("only the app's own sport record name of the user passes", () => {
+    expect(isOwnRecordName('sport_20240101101010_42.txt', 42)).toBe(true);
+    expect(isOwnRecordName('sport_20240101101010_42.txt', 4)).toBe(false);
+    expect(isOwnRecordName('sport_20240101101010_42.txtx', 42)).toBe(false);
+    expect(isOwnRecordName('sport_2024010110101x_42.txt', 42)).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a list that is no sport list', record(1, { heartDetail: 'many' })],
+    ['no "heartDetail"', without(record(1), 'heartDetail')],
+    ['no "timeDetail"', without(record(1), 'timeDetail')],
+    ['a zone that is no zone', record(1, { heartInterval: [1, 2] })],
+  ])('a record with %s is kept on the phone as received, logged and toasted; the others go on', async (_, odd) => {
+    const toast = vi.spyOn(overlay, 'showToast');
+    await sync([odd, record(2)]);
+    const saved = vi.mocked(FileUtils.save).mock.calls;
+    expect(saved.map(([n]) => n).sort()).toEqual([odd.txtFileName, record(2).txtFileName]);
+    expect(saved.find(([n]) => n === odd.txtFileName)?.[1]).toBe(JSON.stringify(odd));
+    expect(vi.mocked(Oss.upload)).toHaveBeenCalledTimes(1);
+    const posted = vi.mocked(API.saveHRData).mock.calls.map(([r]) => (r as { txtFileName: string }).txtFileName);
+    expect(posted).toEqual([record(2).txtFileName]);
+    expect(toast.mock.calls.map(([m]) => m)).toEqual(['Sync failed! ']);
+    const lines = vi.mocked(console.log).mock.calls.map(([l]) => String(l));
+    expect(lines.some((l) => l.includes(`${odd.txtFileName} kept as received`))).toBe(true);
+    expect(heard.filter(([e]) => e === 'RefreshRecord')).toHaveLength(1);
+    expect(uncaught).not.toHaveBeenCalled();
+  });
+
+  it.each<[unknown]>([['a text'], [[1, 2]], [null], [7]])(
+    'an item %j that is no record is skipped and toasted',
+    async (item) => {
+      const toast = vi.spyOn(overlay, 'showToast');
+      await sync([item, record(2)]);
+      expect(vi.mocked(FileUtils.save).mock.calls.map(([n]) => n)).toEqual([record(2).txtFileName]);
+      expect(toast).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('with nobody signed in a sync gets an error answer and nothing is stored', async () => {
+    bound.add(MAC);
+    await openLink(() => new HrBleApi(MAC, NAME));
+    await expect(callApp(CHANNEL, 'heartRateRecord', [record(1)])).rejects.toBeInstanceOf(PlatformException);
+    await flushMicrotasks(60);
+    expect(vi.mocked(FileUtils.save)).not.toHaveBeenCalled();
   });
 
   it('an empty list does nothing', async () => {

@@ -4,16 +4,38 @@ import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { FunctionType } from '../model/function_type';
 import { HRData } from '../model/hr_data';
-import { decodeObject, stringifyJson } from '../model/json_codec';
+import { decodeObject, isJsonObject, stringifyJson } from '../model/json_codec';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
 import { type MethodCall, MethodChannel, PlatformException } from '../platform/channel';
 import { reportUncaught } from '../platform/errors';
-import { FileUtils, isPlainFileName } from '../utils/file_utils';
+import { FileUtils } from '../utils/file_utils';
 import { BleStatus } from './ble_status';
 import { ScanBle, sendOneWay } from './scan_ble';
 
 export const DEVICE_CHANNEL_PREFIX = 'cn.tesmira.channel.ble';
+
+// The device manager says which sensors the signed-in user has bound; until it does, none.
+let boundToUser: (mac: string) => boolean = () => false;
+
+/** Set by the device manager: whether the sensor of that MAC is bound to the signed-in user. */
+export function setBoundCheck(check: (mac: string) => boolean): void {
+  boundToUser = check;
+}
+
+/** A synced record must carry the name the live pages give a sport record of this user. */
+export function isOwnRecordName(name: unknown, userId: number): name is string {
+  return typeof name === 'string' && new RegExp(`^sport_\\d{14}_${userId}\\.txt$`).test(name);
+}
+
+/** The signed-in user's id; a call that needs it fails without one. */
+function signedInUserId(): number {
+  const userId = Memory.instance.user.userId;
+  if (userId === undefined || !Number.isInteger(userId)) {
+    throw new PlatformException('no_user', 'the signed-in user has no id');
+  }
+  return userId;
+}
 
 export interface BleVersion {
   softwareVersion: string;
@@ -136,8 +158,10 @@ export abstract class BleApi {
         bus.emit('RealECG', [this.mac, arg]);
         return true;
       case 'userInfo':
+        this._requireOwnSensor(call.method);
         return this._userInfo();
       case 'heartRateRecord':
+        this._requireOwnSensor(call.method);
         if (!Array.isArray(arg)) throw new PlatformException('bad_argument', '"heartRateRecord" takes a list');
         log(`${this.name} heartRateRecord: ${arg.length} records`);
         this._uploadRecord(arg);
@@ -145,6 +169,16 @@ export abstract class BleApi {
       default:
         return true;
     }
+  }
+
+  /**
+   * The user's data goes to, and records come from, only a sensor bound to the signed-in user or the one the scan
+   * page is binding: the links of a previous user's sensors stay open after logout.
+   */
+  private _requireOwnSensor(method: string): void {
+    if (boundToUser(this.mac) || ScanBle.instance.binding === this.mac) return;
+    log(`${this.name} ${this.mac}: "${method}" refused, the sensor is not bound to the signed-in user`);
+    throw new PlatformException('not_bound', `${this.name} is not bound to the signed-in user`);
   }
 
   /** What the sensor needs to compute calories and zones; fails when no user or settings can be read. */
@@ -160,26 +194,39 @@ export abstract class BleApi {
     };
   }
 
-  /** One independent task per record; returns at once. */
+  /** One independent task per record; returns at once. Fails at once when nobody is signed in. */
   _uploadRecord(list: readonly unknown[]): void {
+    const userId = signedInUserId();
     for (const item of list) {
-      this._uploadOne(item).catch((e: unknown) => {
+      this._uploadOne(item, userId).catch((e: unknown) => {
         log(`${this.name}: synced record not saved: ${textOf(e)}`);
         reportUncaught(e);
       });
     }
   }
 
-  private async _uploadOne(item: unknown): Promise<void> {
-    const text = stringifyJson(item);
-    const record = HRData.fromJson(decodeObject(text));
-    const fileName = record.txtFileName;
-    if (!isPlainFileName(fileName)) {
-      log(`${this.name}: synced record skipped, its file name is not a plain name: ${JSON.stringify(fileName)}`);
+  private async _uploadOne(item: unknown, userId: number): Promise<void> {
+    const map = isJsonObject(item) ? item : undefined;
+    const fileName = map?.txtFileName;
+    if (!map || !isOwnRecordName(fileName, userId)) {
+      // Another user's name would overwrite that user's record in the shared object store.
+      log(`${this.name}: synced record skipped, not named as a record of user ${userId}: ${JSON.stringify(fileName)}`);
+      toast(tr('MAIN_SYNCFAILED'));
       return;
     }
-    // The file keeps the record as received; only the posted copy loses its detail lists.
+    // Written before it is read, so a record the app cannot read is still on the phone once the sensor has
+    // cleared its memory. The record is always the signed-in user's, whatever id the sensor put in.
+    const text = stringifyJson({ ...map, userId });
     const file = await FileUtils.save(fileName, text);
+    let record: HRData;
+    try {
+      record = HRData.fromJson(decodeObject(text));
+    } catch (e) {
+      log(`${this.name}: synced record ${fileName} kept as received, not readable: ${textOf(e)}`);
+      toast(tr('MAIN_SYNCFAILED'));
+      return;
+    }
+    // Only the posted copy loses its detail lists; the file keeps them.
     const url = await Oss.upload(file);
     if (!url || url.trim() === '') {
       toast(tr('CODE_ERROR000'));

@@ -98,6 +98,17 @@ describe('commands', () => {
     expect(native.calls).toEqual([{ channel: SCAN_CHANNEL, method, args }]);
   });
 
+  it('connect names the sensor being bound until the scan is stopped', () => {
+    const scan = ScanBle.instance;
+    expect(scan.binding).toBeUndefined();
+    scan.connect('AA:BB');
+    expect(scan.binding).toBe('AA:BB');
+    scan.cancelNotification(1);
+    expect(scan.binding).toBe('AA:BB');
+    scan.stopScan();
+    expect(scan.binding).toBeUndefined();
+  });
+
   it('a one-way command that the native side fails is logged, not thrown', async () => {
     native.answers.set('stop_scan', () => {
       throw new PlatformException('busy');

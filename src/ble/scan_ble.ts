@@ -16,6 +16,7 @@ export function sendOneWay(channel: MethodChannel, method: string, args?: unknow
 export class ScanBle {
   private static _instance: ScanBle | undefined;
   private readonly _channel!: MethodChannel;
+  private _binding: string | undefined;
 
   /** Every construction hands back the one instance. */
   constructor(token?: typeof INTERNAL) {
@@ -53,11 +54,21 @@ export class ScanBle {
     sendOneWay(this._channel, 'start_scan');
   }
 
+  /**
+   * The MAC the scan page asked to connect for binding, until the scan is stopped: the page stops it before each
+   * binding and when it closes.
+   */
+  get binding(): string | undefined {
+    return this._binding;
+  }
+
   stopScan(): void {
+    this._binding = undefined;
     sendOneWay(this._channel, 'stop_scan');
   }
 
   connect(mac: string): void {
+    this._binding = mac;
     sendOneWay(this._channel, 'connect', mac);
   }
 

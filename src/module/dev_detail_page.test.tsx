@@ -15,9 +15,10 @@ import { DioUtils } from '../net/dio_utils';
 import { externalDir, fileAt, type PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { find, put, resetRegistryForTests } from '../platform/registry';
+import { find, put, remove, resetRegistryForTests } from '../platform/registry';
 import { resetStoreForTests } from '../platform/store';
 import { DevDetailController, firmwareNumber, isReadableZip, openDevDetailPage } from './dev_detail_page';
+import { LiveTestCtrl } from './live_test_frame';
 
 const MAC = 'C0:FF:EE:00:00:01';
 const NAME = 'HR-1';
@@ -306,12 +307,12 @@ describe('the firmware update', () => {
         return true;
       },
     ],
-  ])('when %s: overlay closed, nothing sent, no file left', async (_, download) => {
+  ])('when %s: the failure toast, nothing sent, no file left', async (_, download) => {
     vi.mocked(DioUtils.download).mockImplementation(download);
     await openPage();
     tap('dev-ota');
     await flush();
-    expect(overlayState()?.kind).not.toBe('loading');
+    expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Update failed, please retry!' });
     expect(api.otaMode).not.toHaveBeenCalled();
     expect(otaMode).not.toHaveBeenCalled();
     expect(await fileAt(`${await externalDir()}/${pkg}`).exists()).toBe(false);
@@ -331,12 +332,56 @@ describe('the firmware update', () => {
     expect(otaMode).not.toHaveBeenCalled();
   });
 
-  it('sends an empty update MAC when the sensor gives none', async () => {
-    api.otaMac.mockResolvedValueOnce(null);
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a map without it', {}],
+    ['an empty MAC', { OTAMacString: '' }],
+    ['a blank MAC', { OTAMacString: '  ' }],
+    ['a MAC that is no text', { OTAMacString: 7 }],
+  ])('no update MAC (%s): the failure toast, nothing fetched or sent, no dialog', async (_, answer) => {
+    api.otaMac.mockResolvedValueOnce(answer);
     await openPage();
     tap('dev-ota');
     await flush();
-    expect(otaMode.mock.calls[0][2]).toBe('');
+    expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Update failed, please retry!' });
+    expect(DioUtils.download).not.toHaveBeenCalled();
+    expect(api.otaMode).not.toHaveBeenCalled();
+    expect(otaMode).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('dfu-dialog')).toBeNull();
+  });
+
+  it('gives up with the failure toast after 60 s without word from the transfer', async () => {
+    await openPage();
+    tap('dev-ota');
+    await flush();
+    await advance(30_000);
+    act(() => bus.emit('DFUProgress', 12));
+    await advance(59_999);
+    expect(text('dfu-progress')).toBe('Updating12%...');
+    await advance(1);
+    await flush();
+    expect(screen.queryByTestId('dfu-dialog')).toBeNull();
+    expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Update failed, please retry!' });
+    await advance(3000);
+    expect(service.connectBySaved).not.toHaveBeenCalled();
+    // A word arriving after it gave up changes nothing.
+    act(() => bus.emit('DFUComplate'));
+    expect(nav.length).toBe(2);
+  });
+
+  it.each([
+    ['completes', 'DFUComplate'],
+    ['fails', 'DFUError'],
+  ])('a transfer that %s leaves no timer behind', async (_, event) => {
+    await openPage();
+    tap('dev-ota');
+    await flush();
+    act(() => bus.emit(event));
+    await flush();
+    await advance(2000);
+    const pages = nav.length;
+    await advance(60_000);
+    expect(nav.length).toBe(pages);
   });
 
   it('a second update of the same package takes the kept file without downloading', async () => {
@@ -358,6 +403,35 @@ describe('the firmware update', () => {
     await flush();
     expect(DioUtils.download).toHaveBeenCalledTimes(1);
     expect(otaMode).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a live page beside the detail page', () => {
+  // A live page of the same sensor, above or below the detail page on the stack.
+  class LiveProbe extends LiveTestCtrl {
+    protected onLinkLost(): void {}
+    protected subscribeLive(): void {}
+  }
+  const live = () => put(LiveProbe, () => new LiveProbe(new BLeDev({ devType: 0, name: NAME, mac: MAC })));
+
+  it('closing, leaves the detail page its link states', async () => {
+    await openPage(false);
+    live();
+    remove(LiveProbe);
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
+    await flush();
+    expect(text('dev-detail-state')).toBe('Connected ');
+    expect(text('dev-battery-value')).toBe('77%');
+  });
+
+  it('keeps its link states when the detail page closes', async () => {
+    const probe = live();
+    await openPage(false);
+    act(() => nav.back());
+    await flush();
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
+    expect(probe.isConnected).toBe(true);
+    remove(LiveProbe);
   });
 });
 

@@ -92,6 +92,12 @@ export function detailIcons(dev: BLeDev): string[] {
   return out;
 }
 
+/** What the firmware update hands to the sensor service. */
+interface Prepared {
+  zipPath: string;
+  otaMac: string;
+}
+
 /** One bound sensor: its link, battery, firmware version and update, and unbinding. */
 export class DevDetailController implements ControllerHooks {
   readonly dev: BLeDev;
@@ -103,6 +109,7 @@ export class DevDetailController implements ControllerHooks {
   icons: string[] = [];
   otaData: DataArrays | undefined;
   service!: MyService;
+  private _dropBleStatus: (() => void) | undefined;
 
   constructor(dev: BLeDev) {
     this.dev = dev;
@@ -123,11 +130,13 @@ export class DevDetailController implements ControllerHooks {
     });
     if (this.isConnected) this._run(() => this.getBattery());
     else this.bleApi?.connect();
-    bus.on('BleStatus', (payload) => this._onBleStatus(payload));
+    this._dropBleStatus = bus.on('BleStatus', (payload) => this._onBleStatus(payload));
   }
 
   onClose(): void {
-    bus.off('BleStatus');
+    // Only this page's listener: a page below or above it may be listening to the same name.
+    this._dropBleStatus?.();
+    this._dropBleStatus = undefined;
   }
 
   private _run(work: () => Promise<void>): void {
@@ -202,13 +211,15 @@ export class DevDetailController implements ControllerHooks {
     }
     this.otaData = entry;
     overlay.showLoading();
-    let ready: { zipPath: string; otaMac: string } | undefined;
+    let ready: Prepared | 'failed' | undefined;
     try {
       ready = await this._preparePackage(api, entry);
     } finally {
       overlay.dismiss();
     }
-    if (!ready) return;
+    // After the overlay is gone, or the toast would go with it.
+    if (ready === 'failed') toast(tr('DEVICE_DFUFAILED'));
+    if (!ready || ready === 'failed') return;
     api.otaMode();
     ScanBle.instance.otaMode(entry.broadcastNameAfter ?? '', ready.zipPath, ready.otaMac);
     if ((await showDfuDialog()) !== true) return;
@@ -219,11 +230,11 @@ export class DevDetailController implements ControllerHooks {
     }, RECONNECT_AFTER_DFU_MS);
   }
 
-  /** The update MAC and a readable package file, or nothing when a step failed. */
-  private async _preparePackage(
-    api: BleApi,
-    entry: DataArrays,
-  ): Promise<{ zipPath: string; otaMac: string } | undefined> {
+  /**
+   * The update MAC and a readable package file; "failed" when the user is to be told the update failed, nothing
+   * when a step ended it otherwise.
+   */
+  private async _preparePackage(api: BleApi, entry: DataArrays): Promise<Prepared | 'failed' | undefined> {
     let otaMac = '';
     try {
       const answer = await api.otaMac();
@@ -232,6 +243,11 @@ export class DevDetailController implements ControllerHooks {
     } catch (e) {
       log(`otaMac failed: ${textOf(e)}`);
       return undefined;
+    }
+    if (otaMac.trim() === '') {
+      // The transfer would go nowhere while the sensor sits in its update mode.
+      log('no update MAC, no update');
+      return 'failed';
     }
     if (!(await PermissionUtils.storage())) return undefined;
     const name = entry.downUrl;
@@ -251,8 +267,7 @@ export class DevDetailController implements ControllerHooks {
     if (ok && (await isReadableArchive(file))) return { zipPath: file.path, otaMac };
     // Nothing half-made stays behind to be taken for the package next time.
     await deleteQuietly(file);
-    toast(tr('DEVICE_DFUFAILED'));
-    return undefined;
+    return 'failed';
   }
 
   async unbind(): Promise<void> {

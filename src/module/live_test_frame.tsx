@@ -38,7 +38,7 @@ export abstract class LiveTestCtrl implements ControllerHooks {
   service!: MyService;
   isConnected = false;
   battery = 0;
-  private readonly _events: string[] = [];
+  private readonly _events: (() => void)[] = [];
 
   constructor(dev: BLeDev) {
     this.dev = dev;
@@ -47,8 +47,7 @@ export abstract class LiveTestCtrl implements ControllerHooks {
 
   /** Subscribes `callback` to a bus event; the close hook drops it again. */
   protected listen(eventName: string, callback: (payload: unknown) => void): void {
-    this._events.push(eventName);
-    bus.on(eventName, callback);
+    this._events.push(bus.on(eventName, callback));
   }
 
   /** The test's reaction to a lost link. */
@@ -78,7 +77,7 @@ export abstract class LiveTestCtrl implements ControllerHooks {
   }
 
   onClose(): void {
-    for (const name of new Set(this._events)) bus.off(name);
+    for (const drop of this._events) drop();
     this._events.length = 0;
   }
 

@@ -9,17 +9,33 @@ import { w } from '../platform/scale';
 import { DialogPage, showDialog } from './dailog_page';
 import './widgets.css';
 
+/** The transfer is given up when the sensor service has said nothing about it for this long. */
+export const DFU_SILENCE_MS = 60_000;
+
 /** A progress event's percent, when it is a whole number. */
 function percentOf(payload: unknown): number | undefined {
   return typeof payload === 'number' && Number.isInteger(payload) ? payload : undefined;
 }
 
-/** The firmware transfer's progress; only the transfer's end closes it: true finished, false failed. */
+/**
+ * The firmware transfer's progress; the transfer's end closes it: true finished, false failed. A sensor service
+ * that stays silent for `DFU_SILENCE_MS` counts as a failed transfer, so the user is never held here for good.
+ */
 export const DfuDialog = observer(function DfuDialog() {
   const t = useTr();
   const [progress, setProgress] = useState(0);
   useEffect(() => {
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(silence);
+      silence = setTimeout(() => {
+        toast(tr('DEVICE_DFUFAILED'));
+        nav.back(false);
+      }, DFU_SILENCE_MS);
+    };
+    watch();
     bus.on('DFUProgress', (payload) => {
+      watch();
       const p = percentOf(payload);
       if (p !== undefined) setProgress(p);
     });
@@ -32,6 +48,7 @@ export const DfuDialog = observer(function DfuDialog() {
       nav.back(false);
     });
     return () => {
+      clearTimeout(silence);
       bus.off('DFUProgress');
       bus.off('DFUError');
       bus.off('DFUComplate');

@@ -604,3 +604,56 @@ describe('channels', () => {
     expect(() => ctl.addDevice({ kind: 'hr', mac: added.mac })).toThrow();
   });
 });
+
+describe('fault paths of battery, firmware and sync', () => {
+  it('answers battery, version or the update MAC with null while connected, until told otherwise', async () => {
+    const ch = await link(HR, 0);
+    for (const method of ['battery', 'version', 'otaMac'] as const) ctl.answerNull(HR.mac, method);
+    expect([await app.call(ch, 'battery'), await app.call(ch, 'version'), await app.call(ch, 'otaMac')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    ctl.answerNull(HR.mac, 'battery', false);
+    expect(await app.call(ch, 'battery')).toBe(86);
+    ctl.dropLink(HR.mac);
+    await expect(app.call(ch, 'otaMac')).rejects.toMatchObject({ code: 'not_connected' });
+    expect(() => ctl.answerNull(HR.mac, 'filter' as 'battery')).toThrow('only battery, version, otaMac');
+  });
+
+  it('hands over odd records after the stored ones, once', async () => {
+    const ch = await link(HR, 0);
+    const start = new Date(2024, 4, 9, 18, 30, 0).getTime();
+    ctl.addOddRecord(HR.mac, { start, minutes: 2, set: { userId: 7, txtFileName: 'sport_20240509183000_7.txt' } });
+    ctl.addOddRecord(HR.mac, { drop: ['heartDetail', 'timeDetail'] });
+    ctl.addOddRecord(HR.mac, { raw: 'not a record' });
+    await app.call(ch, 'syncRecord');
+    await advance(2000);
+    const [records] = app.of('heartRateRecord', ch) as Record<string, unknown>[][];
+    expect(records).toHaveLength(5);
+    const [other, missing, raw] = records.slice(2);
+    expect(other).toMatchObject({ userId: 7, txtFileName: 'sport_20240509183000_7.txt', sumTime: 120 });
+    // Changed keys keep their place.
+    expect(Object.keys(other)).toEqual(Object.keys(records[0]));
+    expect(missing).not.toHaveProperty('heartDetail');
+    expect(missing).not.toHaveProperty('timeDetail');
+    expect(missing).toMatchObject({ userId: 42 });
+    expect(String(missing.txtFileName)).toMatch(/^sport_\d{14}_42\.txt$/);
+    expect(missing.txtFileName).not.toBe(records[0].txtFileName);
+    expect(raw).toBe('not a record');
+    await app.call(ch, 'syncRecord');
+    await advance(2000);
+    expect(app.of('heartRateRecord', ch).at(-1)).toEqual([]);
+  });
+
+  it('keeps odd records for the next sync when one fails', async () => {
+    const ch = await link(HR, 0);
+    ctl.addOddRecord(HR.mac, { raw: 1 });
+    ctl.failSync(HR.mac);
+    await app.call(ch, 'syncRecord');
+    await advance(2000);
+    await app.call(ch, 'syncRecord');
+    await advance(2000);
+    expect((app.of('heartRateRecord', ch)[0] as unknown[]).at(-1)).toBe(1);
+  });
+});

@@ -61,6 +61,28 @@ export interface SensorSimControl extends LiveModeControl {
   clearCalls(): void;
   /** Calls the app on any channel as the native side; answers what the app answered. */
   sendToApp(channel: string, method: string, args?: unknown): Promise<unknown>;
+
+  // ---- fault paths of battery, firmware and sync ----
+  /** "battery", "version" or "otaMac" of that sensor answers null while connected; `on` false ends it. */
+  answerNull(device: string, method: NullableMethod, on?: boolean): void;
+  /**
+   * A record that the next sync of that sensor hands over after its stored ones: the record it would build for
+   * the user it knows, with the keys of `set` replaced or added and those of `drop` removed (another user's id,
+   * a bad file name, a missing list), or `raw` exactly as given.
+   */
+  addOddRecord(device: string, odd: OddRecordOptions): void;
+}
+
+export type NullableMethod = 'battery' | 'version' | 'otaMac';
+const NULLABLE: readonly string[] = ['battery', 'version', 'otaMac'];
+
+export interface OddRecordOptions {
+  set?: Record<string, unknown>;
+  drop?: string[];
+  raw?: unknown;
+  /** Length and start of the built record, as for `addStoredRecord`. */
+  minutes?: number;
+  start?: number;
 }
 
 export function createControl(sim: SensorSim): SensorSimControl {
@@ -143,5 +165,23 @@ export function createControl(sim: SensorSim): SensorSimControl {
     clearCalls: () => sim.journal.clear(),
     sendToApp: (channel, method, args) => sim.send(channelOf(channel), method, args),
     ...createLiveModeControl(some),
+
+    answerNull: (ref, method, on = true) => {
+      if (!NULLABLE.includes(method)) throw new Error(`only ${NULLABLE.join(', ')} can answer null`);
+      const d = device(ref);
+      if (on) d.nullAnswers.add(method);
+      else d.nullAnswers.delete(method);
+    },
+    addOddRecord: (ref, odd) => {
+      const d = device(ref);
+      if (odd && 'raw' in odd) {
+        d.oddRecords.push({ raw: odd.raw });
+        return;
+      }
+      const seconds = Math.round((odd?.minutes ?? 15) * 60);
+      const seed = d.profile.records.length + d.oddRecords.length;
+      const start = odd?.start ?? pastRecords(1, Date.now(), seed)[0].start;
+      d.oddRecords.push({ start: Math.floor(start / 1000) * 1000, seconds, set: odd?.set, drop: odd?.drop });
+    },
   };
 }

@@ -6,7 +6,7 @@ import { BeatClock, HeartRateWalk } from './hr_walk';
 import { makeRng, seedOf } from './rng';
 import { otaMacOf, type SensorProfile } from './sim_devices';
 import { simLog } from './sim_journal';
-import { buildSportRecord, type SensorUser, sensorUserOf } from './sim_records';
+import { buildOddRecord, buildSportRecord, type OddRecord, type SensorUser, sensorUserOf } from './sim_records';
 import { SimTimers } from './sim_timers';
 
 /** Link states by the index the sensors report with "connectStatus". */
@@ -202,6 +202,7 @@ export class SimDevice {
   // ---- calls from the app on the device channel ----
 
   async handle(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (this.nullAnswers.has(method)) return this.nullAnswer(method);
     switch (method) {
       case 'connect':
         argText(method, args);
@@ -490,7 +491,8 @@ export class SimDevice {
       this.report(Status.syncFailed);
       return;
     }
-    const records = this.profile.records.map((r) => buildSportRecord(r, user));
+    const records: unknown[] = this.profile.records.map((r) => buildSportRecord(r, user));
+    records.push(...this.oddRecords.map((odd) => buildOddRecord(odd, user)));
     try {
       await this.host.send(this.channel, 'heartRateRecord', records);
     } catch {
@@ -499,11 +501,26 @@ export class SimDevice {
     }
     // Handed over: the sensor frees its memory.
     this.profile.records = [];
+    this.oddRecords.length = 0;
     this.report(Status.syncOver);
   }
 
   dispose(): void {
     this.linkTimers.cancelAll();
     this.liveTimers.cancelAll();
+  }
+
+  // ---- fault paths of battery, firmware and sync (tester controls) ----
+
+  /** Device methods ("battery", "version", "otaMac") that answer null in place of their value. */
+  readonly nullAnswers = new Set<string>();
+  /** Records the next sync hands over after the stored ones. */
+  readonly oddRecords: OddRecord[] = [];
+
+  private nullAnswer(method: string): null {
+    // A sensor that is not connected fails as it always does; a connected one answers nothing.
+    this.requireLink(method);
+    simLog(`${this.profile.name} answers ${method} with null`);
+    return null;
   }
 }

@@ -96,3 +96,17 @@ export function buildSportRecord(rec: { start: number; seconds: number }, user: 
     startTime: dateTimeText(startSec * 1000),
   };
 }
+
+/**
+ * A stored record for a fault path: the record the sensor would build, with the keys of `set` replaced or added
+ * and those of `drop` removed, or `raw` handed over exactly as given.
+ */
+export type OddRecord =
+  { raw: unknown } | { start: number; seconds: number; set?: Record<string, unknown>; drop?: readonly string[] };
+
+export function buildOddRecord(odd: OddRecord, user: SensorUser): unknown {
+  if ('raw' in odd) return odd.raw;
+  const out: Record<string, unknown> = { ...buildSportRecord(odd, user), ...odd.set };
+  for (const key of odd.drop ?? []) delete out[key];
+  return out;
+}

@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { bindSimSensor, expect, SIM_STRAP, signUpUser, test } from './support';
+
+// The strap runs firmware 1.0.5; the firmware service offers 1.0.6.
+const START = new Date('2024-05-06T10:00:00');
+
+/** Runs the app's paused clock in small steps until `check` holds. */
+async function runUntil(page: Page, check: () => Promise<unknown>, step = 200): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(step);
+        return check();
+      },
+      { intervals: [50], timeout: 15_000 },
+    )
+    .toBeTruthy();
+}
+
+const enterOtaCalls = (page: Page) =>
+  page.evaluate(() => window.sensorSim!.calls({ from: 'app', method: 'enterOTA' }).length);
+
+test('a strap that gives no battery, version or update MAC: nothing shown, no update, the failure said', async ({
+  page,
+}, testInfo) => {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  await page.goto('/');
+  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
+  await page.clock.runFor(100);
+  await signUpUser(page, 'fw', { maxHeartRate: 185, alarm: 2 });
+  await bindSimSensor(page, SIM_STRAP);
+  await page.evaluate((mac) => {
+    window.sensorSim!.answerNull(mac, 'battery');
+    window.sensorSim!.answerNull(mac, 'version');
+  }, SIM_STRAP.mac);
+
+  const open = () =>
+    page.evaluate(async (mac) => {
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      const { openDevDetailPage } = await import('/src/module/dev_detail_page.tsx');
+      void openDevDetailPage(find(MyService).bindevs.get(mac)!);
+    }, SIM_STRAP.mac);
+  await open();
+  await expect(page.getByTestId('dev-detail-page')).toBeVisible();
+  await page.clock.runFor(500);
+  await expect(page.getByTestId('dev-battery-value')).toHaveText('0%');
+  await expect(page.getByTestId('dev-ota-value')).toHaveText('Firmware version :--');
+  // Without a version there is nothing to compare: a tap does nothing.
+  await page.getByTestId('dev-ota').click();
+  await page.clock.runFor(500);
+  expect(await enterOtaCalls(page)).toBe(0);
+
+  // The page again, with battery and version answered and the update MAC not.
+  await page.evaluate(async (mac) => {
+    const { nav } = await import('/src/platform/navigator.tsx');
+    nav.back();
+    window.sensorSim!.answerNull(mac, 'battery', false);
+    window.sensorSim!.answerNull(mac, 'version', false);
+    window.sensorSim!.answerNull(mac, 'otaMac');
+  }, SIM_STRAP.mac);
+  await open();
+  await runUntil(
+    page,
+    async () => (await page.getByTestId('dev-ota-value').textContent()) === 'Firmware version :1.0.5',
+  );
+  await expect(page.getByTestId('dev-battery-value')).toHaveText('86%');
+  await page.getByTestId('dev-ota').click();
+  await runUntil(page, () => page.getByText('Update failed, please retry!').isVisible(), 50);
+  await page.screenshot({ path: testInfo.outputPath('firmware-no-mac.png') });
+  await expect(page.getByTestId('dfu-dialog')).toHaveCount(0);
+  await page.clock.runFor(2000);
+  expect(await enterOtaCalls(page)).toBe(0);
+  // The strap was never sent to its update mode: it stays connected.
+  const link = await page.evaluate(
+    (mac) => window.sensorSim!.devices().find((d) => d.mac === mac)!.link,
+    SIM_STRAP.mac,
+  );
+  expect(link).toBe('connected');
+});
