@@ -252,3 +252,15 @@ it('closing the page stops the scan and drops its listeners; a link made stays',
   expect(service.bindevs.size).toBe(0);
   expect(service.apis.has('HR-A')).toBe(true);
 });
+
+it('closing the page leaves the listeners of other pages to the same names', async () => {
+  const heard: unknown[] = [];
+  const drop = bus.on('BleStatus', (payload) => heard.push(payload));
+  await openPage();
+  act(() => fireEvent.click(screen.getByTestId('search-dev-button')));
+  await flush();
+  expect(isRegistered(SearchDevCtrl)).toBe(false);
+  act(() => bus.emit('BleStatus', ['AA:01', BleStatus.BleConnected]));
+  expect(heard).toEqual([['AA:01', BleStatus.BleConnected]]);
+  drop();
+});

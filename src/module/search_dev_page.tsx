@@ -5,7 +5,7 @@ import { log, textOf } from '../base';
 import { makeBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
-import { bus } from '../event_bus';
+import { type BusHandle, bus } from '../event_bus';
 import { StyleExtension } from '../extensions';
 import { IStyle } from '../i_style';
 import { useTr } from '../i18n/i18n';
@@ -23,8 +23,6 @@ import { assetUrl, Img } from '../widget/img';
 import { showLocationDialog } from '../widget/location_dialog';
 import { showPermisstionDialog } from '../widget/permisstion_dialog';
 
-const EVENTS = ['BleInfo', 'BleList', 'BleStatus', 'bleStateChange', 'RESUME'] as const;
-
 /** The scan list and the binding of the sensor the user tapped. */
 export class SearchDevCtrl implements ControllerHooks {
   bleList: BleInfo[] = [];
@@ -34,6 +32,7 @@ export class SearchDevCtrl implements ControllerHooks {
   service!: MyService;
   scanBle!: ScanBle;
   private readonly _updates = observable.map<string, number>();
+  private _listeners: BusHandle[] = [];
 
   constructor() {
     makeObservable(this, {
@@ -58,11 +57,14 @@ export class SearchDevCtrl implements ControllerHooks {
 
   onReady(): void {
     this.scanBle.stopScan();
-    bus.on('bleStateChange', (on) => this._onBleStateChange(on));
-    bus.on('BleStatus', (payload) => this._onBleStatus(payload));
-    bus.on('BleList', (list) => this._onBleList(list));
-    bus.on('BleInfo', (info) => this._onBleInfo(info));
-    bus.on('RESUME', () => this._run(() => this.checkGPSPermission()));
+    // Handles, not names: a live page or the detail page may listen to the same names meanwhile.
+    this._listeners = [
+      bus.on('bleStateChange', (on) => this._onBleStateChange(on)),
+      bus.on('BleStatus', (payload) => this._onBleStatus(payload)),
+      bus.on('BleList', (list) => this._onBleList(list)),
+      bus.on('BleInfo', (info) => this._onBleInfo(info)),
+      bus.on('RESUME', () => this._run(() => this.checkGPSPermission())),
+    ];
     this._run(() => this.checkIsOpen());
   }
 
@@ -71,7 +73,7 @@ export class SearchDevCtrl implements ControllerHooks {
       this.bleList = [];
     });
     this.scanBle.stopScan();
-    for (const name of EVENTS) bus.off(name);
+    for (const drop of this._listeners.splice(0)) drop();
   }
 
   /** The checks run on their own; a failure is reported, not thrown at the event that started them. */
