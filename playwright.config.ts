@@ -55,9 +55,8 @@ export default defineConfig({
       reuseExistingServer: false,
       timeout: 60_000,
       env: {
+        // The policy pages follow this address by themselves.
         VITE_SERVICES_URL: servicesUrl,
-        VITE_PRIVACY_URL_EN: `${servicesUrl}/privacy/en.html`,
-        VITE_PRIVACY_URL_ZH: `${servicesUrl}/privacy/zh.html`,
         APP_PORT: String(appPort),
       },
     },

@@ -76,6 +76,16 @@ export class Env {
     return new EnvConfig(setting(ENV_KEYS.restDefaultToken, DEFAULT_REST_DEFAULT_TOKEN), true);
   }
 
+  /** The English privacy-policy page: its own setting, else the page the services serve at their address. */
+  static get privacyEnConfig(): EnvConfig {
+    return new EnvConfig(setting(ENV_KEYS.privacyUrlEn, addresses().privacyEn));
+  }
+
+  /** The Chinese privacy-policy page, chosen the same way. */
+  static get privacyZhConfig(): EnvConfig {
+    return new EnvConfig(setting(ENV_KEYS.privacyUrlZh, addresses().privacyZh));
+  }
+
   /** The firmware list service's whole address. */
   static get otaListConfig(): EnvConfig {
     return new EnvConfig(addresses().firmwareList + FIRMWARE_LIST_PATH);

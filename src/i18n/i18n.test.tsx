@@ -99,6 +99,18 @@ describe('app translations', () => {
     expect(screen.getByTestId('label').textContent).toBe('Yes');
   });
 
+  it('mark the document with the language its texts are shown in', () => {
+    document.documentElement.lang = 'en';
+    mod.initI18n('zh');
+    expect(document.documentElement.lang).toBe('zh');
+    mod.setLanguage('fr');
+    expect(document.documentElement.lang).toBe('en');
+    mod.setLanguage('zh');
+    expect(document.documentElement.lang).toBe('zh');
+    mod.setLanguage('en');
+    expect(document.documentElement.lang).toBe('en');
+  });
+
   it('useTr answers keys while no language is chosen', () => {
     render(<Label />);
     expect(screen.getByTestId('label').textContent).toBe('COMMON_YES');

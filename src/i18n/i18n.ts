@@ -55,6 +55,11 @@ export function translate(instance: I18n, key: TrKey): string {
 }
 
 const app: I18n = i18next.createInstance().use(initReactI18next);
+// The document's language is the language the texts are shown in, so the stylesheet gives Chinese its font.
+app.on('languageChanged', (lang) => {
+  if (typeof document !== 'undefined')
+    document.documentElement.lang = Object.hasOwn(Messages.keys, lang) ? lang : fallbackLanguage;
+});
 // A stable object, so the hook does not rebuild its options on every render.
 const hookOptions: UseTranslationOptions<undefined> & { i18n: I18n } = { i18n: app, useSuspense: false };
 

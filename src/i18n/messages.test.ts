@@ -119,4 +119,35 @@ describe('"SET_SERVERURL" is a build setting', () => {
     expect(m.en.SET_SERVERURL).toBe('https://policy.example.test/en');
     expect(m.zh.SET_SERVERURL).toBe('https://policy.example.test/zh');
   });
+
+  it.each([
+    [
+      'neither page has a setting',
+      undefined,
+      undefined,
+      'http://127.0.0.1:9911/privacy/en.html',
+      'http://127.0.0.1:9911/privacy/zh.html',
+    ],
+    [
+      'only the English page has one',
+      'https://policy.example.test/en',
+      undefined,
+      'https://policy.example.test/en',
+      'http://127.0.0.1:9911/privacy/zh.html',
+    ],
+    [
+      'only the Chinese page has one',
+      undefined,
+      'https://policy.example.test/zh',
+      'http://127.0.0.1:9911/privacy/en.html',
+      'https://policy.example.test/zh',
+    ],
+  ])('follows the services address where %s', async (_case, ownEn, ownZh, wantEn, wantZh) => {
+    vi.stubEnv('VITE_SERVICES_URL', 'http://127.0.0.1:9911/');
+    vi.stubEnv('VITE_PRIVACY_URL_EN', ownEn);
+    vi.stubEnv('VITE_PRIVACY_URL_ZH', ownZh);
+    vi.resetModules();
+    const m = await import('./messages');
+    expect([m.en.SET_SERVERURL, m.zh.SET_SERVERURL]).toEqual([wantEn, wantZh]);
+  });
 });

@@ -197,6 +197,43 @@ describe('back key', () => {
   });
 });
 
+describe("the browser's Back button", () => {
+  /** What the browser does on Back: the entry below the guard becomes current, then "popstate". */
+  function browserBack() {
+    window.history.replaceState(null, '');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }
+  const guarded = () => (window.history.state as Record<string, unknown> | null)?.pulvaneBackGuard === true;
+
+  it('acts as the back key, keeps the address and guards the next Back', async () => {
+    window.history.replaceState(null, '');
+    const address = window.location.href;
+    render(<NavigatorHost navigator={n} />);
+    act(() => void n.push(page('home')));
+    act(() => void n.push(() => <Guarded willPop={() => false} />));
+    act(() => void n.push(page('top')));
+    expect(guarded()).toBe(true);
+
+    await act(async () => browserBack());
+    expect(n.length).toBe(2);
+    expect(guarded()).toBe(true);
+    expect(window.location.href).toBe(address);
+
+    // A page that refuses the back key refuses Back too.
+    await act(async () => browserBack());
+    expect(n.length).toBe(2);
+    expect(guarded()).toBe(true);
+  });
+
+  it('Forward onto the guard is no back key', async () => {
+    render(<NavigatorHost navigator={n} />);
+    act(() => void n.push(page('home')));
+    act(() => void n.push(page('top')));
+    await act(async () => window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state })));
+    expect(n.length).toBe(2);
+  });
+});
+
 describe('NavigatorHost', () => {
   it('keeps a covered page mounted, hidden, with its state', () => {
     render(<NavigatorHost navigator={n} />);

@@ -209,7 +209,28 @@ export function useWillPop(willPop: WillPop): void {
   }, [navigator, id]);
 }
 
-/** Sends the phone's back key (native) or Escape (browser) to the navigator. Returns the undo. */
+/** Marks the browser history entry that stands between the app and the browser's Back button. */
+const BACK_GUARD = 'pulvaneBackGuard';
+
+function onBackGuard(): boolean {
+  const state: unknown = window.history.state;
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[BACK_GUARD] === true;
+}
+
+/** Adds the guard entry at the app's own address, unless it is the current entry already (a reload). */
+function armBackGuard(): void {
+  if (onBackGuard()) return;
+  const state: unknown = window.history.state;
+  const base = typeof state === 'object' && state !== null ? state : {};
+  window.history.pushState({ ...base, [BACK_GUARD]: true }, '', window.location.href);
+}
+
+/**
+ * Sends the phone's back key (native), or in a browser Escape and the browser's Back button, to the navigator.
+ * The app keeps one history entry of its own above the one it was opened with; Back takes the browser down to
+ * that one, so the entry is put back at once (same address) and the key goes to the top page, which may refuse
+ * it. The browser thus never leaves the app by Back. Returns the undo.
+ */
 export function installBackKey(navigator: Navigator = nav): () => void {
   if (Capacitor.isNativePlatform()) {
     const handle = App.addListener('backButton', () => void navigator.handleBackKey());
@@ -218,8 +239,19 @@ export function installBackKey(navigator: Navigator = nav): () => void {
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') void navigator.handleBackKey();
   };
+  const onPop = () => {
+    // Forward onto the guard again is no back key.
+    if (onBackGuard()) return;
+    armBackGuard();
+    void navigator.handleBackKey();
+  };
+  armBackGuard();
   window.addEventListener('keydown', onKey);
-  return () => window.removeEventListener('keydown', onKey);
+  window.addEventListener('popstate', onPop);
+  return () => {
+    window.removeEventListener('keydown', onKey);
+    window.removeEventListener('popstate', onPop);
+  };
 }
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };

@@ -40,7 +40,16 @@ export const BigDialog = observer(function BigDialog({
         >
           {image}
           <div style={{ ...IStyle.black20(), marginTop: w(16), textAlign: 'center' }}>{title}</div>
-          <div style={{ ...IStyle.black16({ alpha: 0.5 }), margin: `${h(10)}px 0`, textAlign: 'center' }}>
+          <div
+            data-testid="big-content"
+            style={{
+              ...IStyle.black16({ alpha: 0.5 }),
+              margin: `${h(10)}px 0`,
+              textAlign: 'center',
+              // The tables' line breaks are kept.
+              whiteSpace: 'pre-line',
+            }}
+          >
             {content}
           </div>
           <button

@@ -59,7 +59,13 @@ export const ReconfirmDialog = observer(function ReconfirmDialog({
   contentOnly = false,
 }: ReconfirmDialogProps) {
   const tr = useTr();
-  const contentBox: CSSProperties = { marginTop: w(5), marginBottom: w(10), textAlign: 'center' };
+  // The tables' line breaks are kept ("HR_TIMESHORT" is two lines in Chinese).
+  const contentBox: CSSProperties = {
+    marginTop: w(5),
+    marginBottom: w(10),
+    textAlign: 'center',
+    whiteSpace: 'pre-line',
+  };
   const button = (text: string, result: boolean, testId: string) => (
     <button
       type="button"
