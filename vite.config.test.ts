@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { ConfigEnv, UserConfigFnObject } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as S from './services/settings.ts';
+import * as S from './config/settings.ts';
 import config, { RELEASE_SETTINGS } from './vite.config.ts';
 
 const GIVEN: Record<string, string> = {

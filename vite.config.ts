@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import { ENV_KEYS } from './services/settings.ts';
+import { ENV_KEYS } from './config/settings.ts';
 
 const host = process.env.APP_HOST ?? '127.0.0.1';
 const port = Number(process.env.APP_PORT ?? 5173);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import * as S from '../services/settings';
+import * as S from '../config/settings';
 import { benchEcgOnDevServer } from './bench_ecg';
 import { benchSportOnDevServer } from './bench_sport';
 import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';

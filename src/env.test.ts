@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as S from '../services/settings';
+import * as S from '../config/settings';
 import { Env } from './env';
 
 afterEach(() => {

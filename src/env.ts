@@ -9,7 +9,7 @@ import {
   ENV_KEYS,
   FIRMWARE_LIST_PATH,
   serviceAddresses,
-} from '../services/settings';
+} from '../config/settings';
 
 /** One setting. A secret's text never shows when the setting itself is printed or logged. */
 export class EnvConfig {

@@ -1,0 +1,51 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { brokenRule, checkLayers } from './check_layers';
+
+describe('the layer rule', () => {
+  it.each([
+    ['src/widget/a.tsx', 'src/platform/navigator.tsx', false],
+    ['src/widget/a.tsx', 'src/model/hr_data.ts', false],
+    ['src/widget/a.tsx', 'src/module/home_ctrl.ts', true],
+    ['src/widget/a.tsx', 'src/ble/ble_api.ts', true],
+    ['src/net/api.ts', 'src/my_service.ts', true],
+    ['src/ble/ble_api.ts', 'src/memory.ts', false],
+    ['src/ble/ble_api.ts', 'src/module/home_ctrl.ts', true],
+    ['src/my_service.ts', 'src/module/home_page.tsx', true],
+    ['src/module/home_page.tsx', 'src/my_service.ts', false],
+    ['src/module/home_page.tsx', 'src/pulvane_app.tsx', true],
+    ['src/pulvane_app.tsx', 'src/module/home_page.tsx', false],
+    ['src/platform/navigator.tsx', 'src/base.ts', true],
+    ['src/platform/web/sensor_sim.ts', 'location_service_check/index.ts', false],
+    ['location_service_check/location_service_check.ts', 'src/platform/channel.ts', false],
+    ['location_service_check/location_service_check.ts', 'src/base.ts', true],
+    ['src/env.ts', 'services/settings.ts', true],
+    ['src/env.ts', 'config/settings.ts', false],
+    ['services/main.ts', 'config/settings.ts', false],
+    ['services/main.ts', 'src/model/hr_data.ts', true],
+    ['config/settings.ts', 'src/env.ts', true],
+    ['src/widget/a.tsx', 'src/testing/support.ts', true],
+    ['src/widget/a.test.tsx', 'src/module/home_ctrl.ts', false],
+    ['src/testing/support.ts', 'src/my_service.ts', false],
+  ])('%s importing %s breaks it: %s', (from, to, breaks) => {
+    expect(brokenRule(from, to) !== null).toBe(breaks);
+  });
+
+  it('names the file, the import and the rule of each break, with dynamic imports and re-exports too', () => {
+    const top = mkdtempSync(join(tmpdir(), 'layers-'));
+    const put = (path: string, text: string) => {
+      mkdirSync(dirname(join(top, path)), { recursive: true });
+      writeFileSync(join(top, path), text);
+    };
+    put('src/module/page.tsx', 'export const page = 1;\n');
+    put('src/widget/row.tsx', "export { page } from '../module/page';\nconst p = () => import('../module/page');\n");
+    put('src/widget/row.test.tsx', "import { page } from '../module/page';\n");
+    put('src/platform/nav.ts', "import { x } from 'react';\n");
+    const breaks = checkLayers(top);
+    expect(breaks).toHaveLength(2);
+    expect(breaks[0]).toMatchObject({ file: 'src/widget/row.tsx', imports: '../module/page' });
+    expect(breaks[0].rule).toContain('module/');
+  });
+});
