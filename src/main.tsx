@@ -30,7 +30,11 @@ export async function main(): Promise<void> {
   setSecureKeys('default', ['TOKEN']);
   setSecureKeys('user', ['UserInfo']);
   await initStore();
-  if (!Capacitor.isNativePlatform()) {
+  if (Capacitor.isNativePlatform()) {
+    // The native sensor service answers the channels; the bridge listens before any page opens one.
+    const { startNativeBridge } = await import('./platform/native_bridge');
+    await startNativeBridge();
+  } else {
     // In a browser our simulated sensor service plays the phone's native side.
     const { installSimulatedNative } = await import('./platform/web/install');
     installSimulatedNative();

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
@@ -11,11 +12,11 @@ import { isShowing, resetOverlayForTests } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
 import { find, put, resetRegistryForTests } from '../platform/registry';
 import { FileUtils } from '../utils/file_utils';
-import { AboutUsController, openAboutUsPage, setPackageInstaller } from './about_us_page';
+import { AboutUsController, openAboutUsPage } from './about_us_page';
 
 vi.mock('../platform/permissions', () => ({ requestPermission: vi.fn(), openAppSettings: vi.fn() }));
-
-let install: ReturnType<typeof vi.fn<(path: string) => Promise<void>>>;
+const opener = vi.hoisted(() => ({ open: vi.fn(async (_options: unknown) => {}) }));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
@@ -26,8 +27,7 @@ beforeEach(() => {
   put(MyService, () => ({ version: '1.0.9' }) as unknown as MyService);
   vi.mocked(requestPermission).mockReset().mockResolvedValue('granted');
   vi.mocked(openAppSettings).mockReset().mockResolvedValue(true);
-  install = vi.fn(async (_path: string) => {});
-  setPackageInstaller(install);
+  opener.open.mockClear();
   vi.spyOn(FileUtils, 'sdcardFile').mockImplementation(async (name) => ({ path: `/ext/${name}` }) as PFile);
 });
 
@@ -114,12 +114,16 @@ describe('the about page check', () => {
 });
 
 describe('the package download', () => {
+  beforeEach(() => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+  });
+
   async function readyController(data = answer()): Promise<AboutUsController> {
     vi.spyOn(API, 'checkVersion').mockResolvedValue(data);
     return openPage();
   }
 
-  it('downloads into external storage and hands the package to the installer', async () => {
+  it("downloads into external storage and opens the package with Android's installer", async () => {
     const download = vi.spyOn(DioUtils, 'download').mockResolvedValue(true);
     const ctrl = await readyController();
     act(() => fireEvent.click(screen.getByTestId('about-check')));
@@ -127,9 +131,30 @@ describe('the package download', () => {
     act(() => fireEvent.click(screen.getByTestId('upgrade-now')));
     await settle();
     expect(download).toHaveBeenCalledWith('http://127.0.0.1:8787/apk/pulvane.apk', { path: '/ext/pulvane.apk' });
-    expect(install).toHaveBeenCalledWith('/ext/pulvane.apk');
+    expect(opener.open).toHaveBeenCalledWith({
+      filePath: '/ext/pulvane.apk',
+      contentType: 'application/vnd.android.package-archive',
+      openWithDefault: true,
+    });
     expect(isShowing()).toBe(false);
     expect(ctrl.isUpgrade).toBe(true);
+  });
+
+  it('keeps the downloaded package where there is no installer', async () => {
+    vi.mocked(Capacitor.getPlatform).mockReturnValue('web');
+    vi.spyOn(DioUtils, 'download').mockResolvedValue(true);
+    const ctrl = await readyController();
+    await act(() => ctrl.download());
+    expect(opener.open).not.toHaveBeenCalled();
+    expect(isShowing()).toBe(false);
+  });
+
+  it('an installer that refuses the package fails the step and still closes the overlay', async () => {
+    vi.spyOn(DioUtils, 'download').mockResolvedValue(true);
+    opener.open.mockRejectedValueOnce(Object.assign(new Error('File not found'), { code: '9' }));
+    const ctrl = await readyController();
+    await act(() => expect(ctrl.download()).rejects.toThrow('File not found'));
+    expect(isShowing()).toBe(false);
   });
 
   it.each([
@@ -140,7 +165,7 @@ describe('the package download', () => {
     const ctrl = await readyController();
     await act(() => ctrl.download().catch(() => undefined));
     expect(isShowing()).toBe(false);
-    expect(install).not.toHaveBeenCalled();
+    expect(opener.open).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { reportUncaught } from '../platform/errors';
+import { installPackage } from '../platform/installer';
 import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
@@ -22,18 +23,6 @@ import { isUpgradeDue, showUpgradeDialog } from '../widget/upgrade_dialog';
 // The policy page is loaded when a row is tapped.
 async function openWebPage(title: string, url: string): Promise<void> {
   await (await import('./web_page')).openWebPage(title, url);
-}
-
-/** Hands a downloaded package to the phone's installer; the installer checks its signature. */
-export type PackageInstaller = (path: string) => Promise<void>;
-
-let installer: PackageInstaller = async (path) => {
-  log(`no package installer on this platform: ${path}`);
-};
-
-/** Lets the platform layer (or a test) supply the installer. */
-export function setPackageInstaller(next: PackageInstaller): void {
-  installer = next;
 }
 
 export class AboutUsController {
@@ -94,7 +83,7 @@ export class AboutUsController {
         overlay.dismiss();
         if (ok) {
           log(`${file.path} ,  是否是APK：${file.path.endsWith('.apk')}`);
-          await installer(file.path);
+          if (!(await installPackage(file.path))) log(`no package installer on this platform: ${file.path}`);
         }
       } else if (status === 'permanentlyDenied') {
         overlay.dismiss();

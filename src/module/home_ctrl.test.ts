@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as base from '../base';
 import { BleStatus } from '../ble/ble_status';
@@ -46,6 +47,8 @@ vi.mock('../widget/upgrade_dialog', async (importOriginal) => ({
 vi.mock('../widget/location_dialog', () => ({ showLocationDialog: vi.fn() }));
 vi.mock('../widget/permisstion_dialog', () => ({ showPermisstionDialog: vi.fn() }));
 vi.mock('../widget/single_value_dialog', () => ({ showSingleValueDialog: vi.fn() }));
+const opener = vi.hoisted(() => ({ open: vi.fn(async (_options: unknown) => {}) }));
+vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 
 const LOCATION = 'location_service_check checkLocationIsOpen';
 const SCAN = 'cn.tesmira.channel.ble/scan';
@@ -165,7 +168,8 @@ describe('version rule', () => {
 describe('version check and package download', () => {
   const answer = { apkType: 1, versionNo: '1.0.10', apkName: 'app.apk', downUrl: 'http://127.0.0.1:8787/app.apk' };
 
-  it('offers the upgrade with the answer text and downloads the package on yes', async () => {
+  it('offers the upgrade with the answer text, downloads the package on yes and opens it for installing', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
     vi.mocked(API.checkVersion).mockResolvedValue(answer);
     vi.mocked(showUpgradeDialog).mockResolvedValue(true);
     vi.mocked(DioUtils.download).mockResolvedValue(true);
@@ -173,6 +177,11 @@ describe('version check and package download', () => {
     expect(showUpgradeDialog).toHaveBeenCalledWith('1.0.10');
     expect(requestPermission).toHaveBeenCalledWith('storage');
     expect(DioUtils.download).toHaveBeenCalledWith(answer.downUrl, { path: '/ext/app.apk' });
+    expect(opener.open).toHaveBeenCalledWith({
+      filePath: '/ext/app.apk',
+      contentType: 'application/vnd.android.package-archive',
+      openWithDefault: true,
+    });
     expect(isShowing()).toBe(false);
   });
 
@@ -205,6 +214,16 @@ describe('version check and package download', () => {
     expect(DioUtils.download).not.toHaveBeenCalled();
     expect(FileUtils.sdcardFile).not.toHaveBeenCalled();
     expect(openAppSettings).toHaveBeenCalledTimes(settingsOpened);
+    expect(isShowing()).toBe(false);
+  });
+
+  it('a download that answers false installs nothing', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    vi.mocked(DioUtils.download).mockResolvedValue(false);
+    const ctrl = makeCtrl();
+    ctrl.appVersion = new AppVersion(answer);
+    await ctrl.download();
+    expect(opener.open).not.toHaveBeenCalled();
     expect(isShowing()).toBe(false);
   });
 

@@ -13,6 +13,7 @@ import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
+import { installPackage } from '../platform/installer';
 import { overlay } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
 import { type ControllerHooks, find } from '../platform/registry';
@@ -209,8 +210,7 @@ export class HomeCtrl implements ControllerHooks {
       overlay.dismiss();
       if (!ok) return;
       log(`${file.path} ,  是否是APK：${file.path.toLowerCase().endsWith('.apk')}`);
-      // No package installer is wired into the platform layer yet; the file stays in place.
-      log(`package ready to install: ${file.path}`);
+      if (!(await installPackage(file.path))) log(`no package installer on this platform: ${file.path}`);
     } finally {
       overlay.dismiss();
     }

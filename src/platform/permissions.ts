@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
 /** The run-time permissions the app asks for. */
 export type PermissionName =
@@ -7,7 +7,7 @@ export type PermissionName =
 /** What a request or check answers; anything the phone reports beyond these counts as denied. */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
-/** Whoever answers permission questions: the phone's plugin, or in the browser the simulator. */
+/** Whoever answers permission questions: the phone's plugins, or in the browser the simulator. */
 export interface PermissionProvider {
   request(name: PermissionName): Promise<PermissionStatus>;
   check(name: PermissionName): Promise<PermissionStatus>;
@@ -15,23 +15,13 @@ export interface PermissionProvider {
   openAppSettings(): Promise<boolean>;
 }
 
-interface NativePermissions {
-  request(options: { name: PermissionName }): Promise<{ status: string }>;
-  check(options: { name: PermissionName }): Promise<{ status: string }>;
-  openAppSettings(): Promise<{ opened: boolean }>;
+// The plugins behind the phone's permissions load only on a phone.
+let native: Promise<PermissionProvider> | undefined;
+
+function nativeProvider(): Promise<PermissionProvider> {
+  native ??= import('./permissions_native').then((m) => m.nativePermissions);
+  return native;
 }
-
-const native = registerPlugin<NativePermissions>('RuntimePermissions');
-
-function statusOf(raw: unknown): PermissionStatus {
-  return raw === 'granted' || raw === 'permanentlyDenied' ? raw : 'denied';
-}
-
-const nativeProvider: PermissionProvider = {
-  request: async (name) => statusOf((await native.request({ name })).status),
-  check: async (name) => statusOf((await native.check({ name })).status),
-  openAppSettings: async () => (await native.openAppSettings()).opened === true,
-};
 
 // A plain browser has no run-time permissions: everything is allowed and there is no settings page.
 const defaultWebProvider: PermissionProvider = {
@@ -47,20 +37,19 @@ export function setPermissionProvider(provider: PermissionProvider | null): void
   webProvider = provider ?? defaultWebProvider;
 }
 
-function provider(): PermissionProvider {
-  return Capacitor.isNativePlatform() ? nativeProvider : webProvider;
-}
-
 /** Asks the user when needed; rejects when the platform reports an error. */
 export function requestPermission(name: PermissionName): Promise<PermissionStatus> {
-  return provider().request(name);
+  if (!Capacitor.isNativePlatform()) return webProvider.request(name);
+  return nativeProvider().then((p) => p.request(name));
 }
 
 /** The current status without asking. */
 export function checkPermission(name: PermissionName): Promise<PermissionStatus> {
-  return provider().check(name);
+  if (!Capacitor.isNativePlatform()) return webProvider.check(name);
+  return nativeProvider().then((p) => p.check(name));
 }
 
 export function openAppSettings(): Promise<boolean> {
-  return provider().openAppSettings();
+  if (!Capacitor.isNativePlatform()) return webProvider.openAppSettings();
+  return nativeProvider().then((p) => p.openAppSettings());
 }
