@@ -13,6 +13,7 @@ import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
+import { PendingRecords } from '../net/pending_records';
 import { overlay } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
 import { type ControllerHooks, find } from '../platform/registry';
@@ -150,6 +151,7 @@ export class HomeCtrl implements ControllerHooks {
     if (service) this._run('connectBySaved', () => service.connectBySaved());
     HomeCtrl._listenBleStatus(this);
     this._run('checkIsOpen', () => this.checkIsOpen());
+    this._run('retryPending', () => PendingRecords.retry());
   }
 
   onClose(): void {
