@@ -458,6 +458,37 @@ describe('records and history', () => {
     expect(rows.text).toContain('"rr":812.0,"pressureValue":37.0');
   });
 
+  it.each([
+    ['/addSportData', 'sportId', 1],
+    ['/addHrvData', 'hrvId', 2],
+    ['/addEcgData', 'ecgId', 3],
+  ] as const)("answers a second post of a record (%s) with the first one's id", async (path, idKey, kind) => {
+    const record = { userId: u.userId, txtFileName: 'rec_20250601070000_1.txt', startTime: '2025-06-01 07:00:00' };
+    const first = await t.rest('POST', path, record, u.token);
+    const again = await t.rest('POST', path, { ...record, endTime: '2025-06-01 07:10:00' }, u.token);
+    expect(first.json.bodys[idKey]).toEqual(expect.any(Number));
+    expect(again.json).toEqual({ err: 0, bodys: { [idKey]: first.json.bodys[idKey] } });
+    // Another file name, or the same name of another user, is a record of its own.
+    const other = await t.rest('POST', path, { ...record, txtFileName: 'rec_20250601070001_1.txt' }, u.token);
+    expect(other.json.bodys[idKey]).not.toBe(first.json.bodys[idKey]);
+    const v = await t.register('records2@example.com');
+    const theirs = await t.rest('POST', path, { ...record, userId: v.userId }, v.token);
+    expect(theirs.json.bodys[idKey]).not.toBe(first.json.bodys[idKey]);
+    const rows = (await history({ dataType: kind })).json.bodys;
+    expect(rows.map((r: { dataId: number }) => r.dataId).sort()).toEqual(
+      [first.json.bodys[idKey], other.json.bodys[idKey]].sort(),
+    );
+  });
+
+  it('keeps a record posted again after the first was deleted', async () => {
+    const record = sport(u.userId, '2025-06-01 07:00:00');
+    const first = await t.rest('POST', '/addSportData', record, u.token);
+    await t.rest('POST', '/delSportData', { sportId: first.json.bodys.sportId, userId: u.userId }, u.token);
+    const again = await t.rest('POST', '/addSportData', record, u.token);
+    expect(again.json.bodys.sportId).not.toBe(first.json.bodys.sportId);
+    expect((await history({})).json.bodys).toHaveLength(1);
+  });
+
   it('pages through the rows, newest first, in the page size asked for', async () => {
     for (let i = 0; i < 23; i++) {
       const minute = String(i).padStart(2, '0');

@@ -423,6 +423,20 @@ export function registerRest(app: FastifyInstance, deps: RestDeps): void {
         throw new RestError(ERR.notYours, 'record names another user');
       }
       body.userId = ctx.userId;
+      // A record posted again (the phone retrying after a lost answer) is the same record: its first id.
+      const name = body.txtFileName;
+      if (typeof name === 'string' && name !== '') {
+        const first = db
+          .prepare<[number, number, string], { id: number }>(
+            `SELECT id FROM records WHERE user_id = ? AND kind = ? AND json_extract(body, '$.txtFileName') = ?
+             ORDER BY id LIMIT 1`,
+          )
+          .get(ctx.userId, kind, name);
+        if (first) {
+          log(`record ${first.id} (kind ${kind}) of user ${ctx.userId} posted again`);
+          return { [idKey]: first.id };
+        }
+      }
       const r = db
         .prepare('INSERT INTO records (user_id, kind, start_time, body, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(ctx.userId, kind, body.startTime as string, JSON.stringify(body), now());

@@ -13,6 +13,7 @@ import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
+import { PendingRecords } from '../net/pending_records';
 import { isShowing } from '../platform/overlay';
 import { requestPermission } from '../platform/permissions';
 import { put, resetRegistryForTests } from '../platform/registry';
@@ -137,6 +138,12 @@ describe('start-up loads', () => {
     expect(API.checkVersion).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(API.checkVersion).toHaveBeenCalledOnce();
+  });
+
+  it('sends the records kept on the phone again at once', () => {
+    const retry = vi.spyOn(PendingRecords, 'retry').mockResolvedValue();
+    makeCtrl().onReady();
+    expect(retry).toHaveBeenCalledOnce();
   });
 
   it('keeps the loaded settings as the user settings', async () => {

@@ -13,6 +13,7 @@ import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
+import { PendingRecords } from '../net/pending_records';
 import { installPackage } from '../platform/installer';
 import { overlay } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
@@ -151,6 +152,7 @@ export class HomeCtrl implements ControllerHooks {
     if (service) this._run('connectBySaved', () => service.connectBySaved());
     HomeCtrl._listenBleStatus(this);
     this._run('checkIsOpen', () => this.checkIsOpen());
+    this._run('retryPending', () => PendingRecords.retry());
   }
 
   onClose(): void {

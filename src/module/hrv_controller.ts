@@ -51,9 +51,13 @@ export function analysisBodys(answer: { status: number; data: JsonValue | null }
   return bodys !== null && typeof bodys === 'object' && !Array.isArray(bodys) ? (bodys as JsonObject) : undefined;
 }
 
+/** The figures an analysis answer must carry. */
+export const HRV_FIGURES = ['sdnn', 'rmssd', 'pnn50', 'pressureValue', 'rr'] as const;
+
 /**
  * The record of a test from the analysis answer. The figures go through the record codec as they were
- * received, so 35.0 stays 35.0 in the record file.
+ * received, so 35.0 stays 35.0 in the record file. An answer without every figure fails, as one of the
+ * wrong type does: a record of empty figures is no result.
  */
 export function buildHrvData(
   bodys: JsonObject,
@@ -74,6 +78,8 @@ export function buildHrvData(
     hrvDetail: opts.rr.map(wholeOf),
     rr: bodys.rr,
   };
+  const missing = HRV_FIGURES.filter((key) => bodys[key] === undefined || bodys[key] === null);
+  if (missing.length > 0) throw new Error(`The analysis answer has no ${missing.join(', ')}`);
   return HrvData.fromJson(asJsonObject(json));
 }
 

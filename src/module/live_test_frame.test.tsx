@@ -2,10 +2,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
+import { Memory } from '../memory';
+import { HRData } from '../model/hr_data';
+import { decodeObject, type JsonValue, toPlain } from '../model/json_codec';
+import { UserInfo } from '../model/user_info';
+import { Oss } from '../net/oss';
+import { PendingRecords } from '../net/pending_records';
+import { PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { overlayState, resetOverlayForTests } from '../platform/overlay';
 import { resetStoreForTests } from '../platform/store';
-import { recordFileName, startChecks } from './live_test_frame';
+import { FileUtils } from '../utils/file_utils';
+import { recordFileName, saveSequence, startChecks } from './live_test_frame';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -96,4 +104,81 @@ describe('start checks', () => {
       expect(nav.currentRoute).toBe('hrv');
     },
   );
+});
+
+describe('save sequence', () => {
+  const NAME = 'sport_20240506100000_42.txt';
+  let steps: string[];
+  let files: Map<string, string>;
+
+  beforeEach(() => {
+    files = new Map();
+    vi.spyOn(FileUtils, 'save').mockImplementation(async (name, text) => {
+      files.set(name, text);
+      return new PFile(`/app/42/${name}`);
+    });
+    KV.setLastUserId(42);
+    Memory.resetForTests();
+    Memory.instance.user = new UserInfo({ userId: 42 });
+    PendingRecords.resetForTests();
+    steps = [];
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(Oss, 'upload').mockImplementation(async () => {
+      steps.push(`upload, kept: ${PendingRecords.list().length}`);
+      return 'http://store/txtFile/x.txt';
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function save(post: () => Promise<JsonValue | null>) {
+    const record = new HRData({ heartDetail: [120, 121], timeDetail: [0, 1], txtFileName: NAME, startTime: 'S' });
+    const openResult = vi.fn();
+    const done = saveSequence({
+      record,
+      fileName: NAME,
+      emptyDetails: (r) => {
+        r.heartDetail = [];
+        r.timeDetail = [];
+      },
+      post: async (json) => {
+        steps.push(`post ${toPlain(json.heartDetail)}`);
+        return post();
+      },
+      idKey: 'sportId',
+      openResult,
+    });
+    return { done, openResult };
+  }
+
+  it('writes the file, keeps the record from before the upload, and forgets it once the id is back', async () => {
+    const { done, openResult } = save(async () => ({ sportId: 9 }));
+    expect(await done).toBe(true);
+    expect(steps).toEqual(['upload, kept: 1', 'post ']);
+    expect(openResult).toHaveBeenCalledWith({ recordId: 9, fileName: NAME, recordName: 'S' });
+    expect(PendingRecords.list()).toEqual([]);
+    expect(toPlain(decodeObject(files.get(NAME) ?? ''))).toMatchObject({ heartDetail: [120, 121] });
+  });
+
+  it.each([
+    ['the upload fails', 'upload', async () => ({ sportId: 9 }), 'Network error!'],
+    [
+      'the post fails',
+      'post',
+      async () => {
+        throw new Error('1001');
+      },
+      undefined,
+    ],
+    ['the post answers no payload', 'post', async () => null, undefined],
+    ['the post answers without the id', 'post', async () => ({ id: 9 }), 'Network error!'],
+    ['the post answers an id that is no number', 'post', async () => ({ sportId: '9' }), 'Network error!'],
+  ])('when %s: no result page, the record kept for a later try', async (_n, failing, post, message) => {
+    if (failing === 'upload') vi.mocked(Oss.upload).mockResolvedValue(' ');
+    const { done, openResult } = save(post);
+    expect(await done).toBe(false);
+    expect(openResult).not.toHaveBeenCalled();
+    expect(PendingRecords.list()).toEqual([{ dataType: 1, txtFileName: NAME }]);
+    const shown = overlayState();
+    expect(shown?.kind === 'toast' ? shown.message : undefined).toBe(message);
+  });
 });

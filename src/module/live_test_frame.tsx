@@ -13,6 +13,7 @@ import type { BLeDev } from '../model/ble_dev';
 import { encodeRecord, type JsonValue, toPlain } from '../model/json_codec';
 import { MyService } from '../my_service';
 import { Oss } from '../net/oss';
+import { PendingRecords, postedId, recordKindOf, type SavedRecord } from '../net/pending_records';
 import { reportUncaught } from '../platform/errors';
 import { nav, useWillPop } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
@@ -233,7 +234,7 @@ export async function startChecks(
 }
 
 /** A finished record on its way to the phone, the object store and the REST service. */
-export interface SaveSequence<R extends { toJson(): Record<string, unknown> }> {
+export interface SaveSequence<R extends SavedRecord> {
   record: R;
   /** The record file name, also the record's "txtFileName". */
   fileName: string;
@@ -253,35 +254,42 @@ export interface SaveSequence<R extends { toJson(): Record<string, unknown> }> {
 
 /**
  * Writes the record file, uploads it, posts the record without its detail lists and opens the result page.
- * True when it got that far; every failure has been shown by then. A failed file write rejects.
+ * True when it got that far; every failure has been shown by then, and a record that did not reach the
+ * service is kept for a later try. A failed file write rejects.
  */
-export async function saveSequence<R extends { toJson(): Record<string, unknown>; startTime?: string }>(
-  steps: SaveSequence<R>,
-): Promise<boolean> {
+export async function saveSequence<R extends SavedRecord>(steps: SaveSequence<R>): Promise<boolean> {
   const { record, fileName } = steps;
   const file = await FileUtils.save(fileName, encodeRecord(record));
-  const url = await Oss.upload(file);
-  log(`上传到 oss 的结果: ${url} `);
-  if (!url || url.trim() === '') {
-    steps.onUploadFailed?.();
-    toast(tr('CODE_ERROR000'));
-    return false;
-  }
-  steps.emptyDetails(record);
-  let answer: JsonValue | null;
-  try {
-    answer = await steps.post(record.toJson());
-  } catch (e) {
-    // The REST client has shown the reason; the page stays as it is.
-    log(`record not posted: ${textOf(e)}`);
-    return false;
-  }
-  if (answer === null || answer === undefined) return false;
-  const plain = toPlain(answer);
-  const id = typeof plain === 'object' && plain !== null && !Array.isArray(plain) ? plain[steps.idKey] : null;
-  if (typeof id !== 'number') log(`the answer has no ${steps.idKey}: ${textOf(plain)}`);
+  const id = await PendingRecords.track(recordKindOf(record), fileName, async () => {
+    const url = await Oss.upload(file);
+    log(`上传到 oss 的结果: ${url} `);
+    if (!url || url.trim() === '') {
+      steps.onUploadFailed?.();
+      toast(tr('CODE_ERROR000'));
+      return undefined;
+    }
+    steps.emptyDetails(record);
+    let answer: JsonValue | null;
+    try {
+      answer = await steps.post(record.toJson());
+    } catch (e) {
+      // The REST client has shown the reason; the page stays as it is.
+      log(`record not posted: ${textOf(e)}`);
+      return undefined;
+    }
+    // An answer without a payload ends the save quietly. One without the record's id is a failed post too
+    // (the record could be neither opened nor deleted), and one that says nothing of why: it is shown here.
+    if (answer === null || answer === undefined) return undefined;
+    const recordId = postedId(answer, steps.idKey);
+    if (recordId === undefined) {
+      log(`the answer has no ${steps.idKey}: ${textOf(toPlain(answer))}`);
+      toast(tr('CODE_ERROR000'));
+    }
+    return recordId;
+  });
+  if (id === undefined) return false;
   steps.onSaved?.();
-  await steps.openResult({ recordId: id as number, fileName, recordName: record.startTime ?? '' });
+  await steps.openResult({ recordId: id, fileName, recordName: record.startTime ?? '' });
   return true;
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble/ble_status';
 import { initI18n } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
+import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { put, resetRegistryForTests } from '../platform/registry';
 import { HomeCtrl, SyncBleDev } from './home_ctrl';
@@ -88,6 +89,15 @@ describe('RecordPageState', () => {
     await s._loadMore();
     expect(ctrl.getData.mock.calls.map(([page]) => page)).toEqual([1, 2, 2, 3]);
     expect(ids(ctrl.records)).toEqual([...Array(30).keys()].map((i) => i + 1));
+  });
+
+  it('a reload sends the records kept on the phone again; loading more does not', async () => {
+    const retry = vi.spyOn(PendingRecords, 'retry').mockResolvedValue();
+    const s = new RecordPageState(fakeCtrl((page) => rows(page === 1 ? 10 : 1)));
+    await s._refresh();
+    await s._loadMore();
+    expect(retry).toHaveBeenCalledOnce();
+    retry.mockRestore();
   });
 
   it('two pull-ups at once ask for the next page once and append it once', async () => {

@@ -7,6 +7,7 @@ import { BleStatus } from '../ble/ble_status';
 import { PRIMARY } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
+import { PendingRecords } from '../net/pending_records';
 import { nav } from '../platform/navigator';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
 import { find } from '../platform/registry';
@@ -69,6 +70,8 @@ export class RecordPageState {
       this.ctrl.pageNum = 1;
     });
     this.refreshController.resetNoData();
+    // Records that did not reach the service are sent again; the home list reloads once one got through.
+    void PendingRecords.retry();
     let answer: HistoryData[] | undefined;
     try {
       answer = await this.ctrl.getData(1, { dates: this.date, dataType: this.dataType });

@@ -6,6 +6,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { DioUtils } from '../net/dio_utils';
+import { PendingRecords } from '../net/pending_records';
 import { type StubAnswer, stubAdapter } from '../net/test_adapter';
 import { nav, registerRoute } from '../platform/navigator';
 import { overlayState, resetOverlayForTests } from '../platform/overlay';
@@ -167,6 +168,56 @@ describe('sign-in', () => {
     expect(overlayState()?.kind).toBe('error');
     expect(KV.decodeString('TOKEN')).toBeUndefined();
     expect(nav.currentRoute).toBe('/login');
+  });
+});
+
+describe('an answer without a usable user', () => {
+  it.each([
+    ['no user at all', { err: 0 }],
+    ['an empty user', { err: 0, bodys: {} }],
+    ['an empty token', { err: 0, bodys: { ...userJson(0), token: '' } }],
+    ['no user id', { err: 0, bodys: { ...userJson(0), userId: null } }],
+    ['the user id as text', { err: 0, bodys: { ...userJson(0), userId: '77' } }],
+    ['a list', { err: 0, bodys: [userJson(0)] }],
+  ])('with %s is a failed sign-in: its message, nothing signed in, the page stays', async (_n, answer) => {
+    await serve(() => envelope(answer));
+    const ctrl = signInPage();
+    ctrl.setEmail('ann@example.com');
+    ctrl.setPwd(PASSWORD);
+    await expect(ctrl.login()).resolves.toBeUndefined();
+    expect(overlayState()).toMatchObject({ kind: 'error', message: 'Network error!' });
+    expect(nav.currentRoute).toBe('/login');
+    expect(find(UserCtrl)).toBe(ctrl);
+    expect(KV.decodeString('TOKEN')).toBeUndefined();
+    expect(KV.decodeString('LastUserId')).toBeUndefined();
+    expect(KV.decodeString('LastUserName')).toBe('ann@example.com');
+    expect(logLines.some((l) => l.includes('登录失败'))).toBe(true);
+  });
+
+  it('is a failed registration as well', async () => {
+    await serve(() => envelope({ err: 0, bodys: {} }));
+    const ctrl = signInPage();
+    ctrl.setEmail('new@example.com');
+    ctrl.setPwd(PASSWORD);
+    await expect(ctrl.reg()).resolves.toBeUndefined();
+    expect(overlayState()).toMatchObject({ kind: 'error', message: 'Network error!' });
+    expect(nav.currentRoute).toBe('/login');
+    expect(KV.decodeString('TOKEN')).toBeUndefined();
+  });
+});
+
+describe('records kept on the phone', () => {
+  it.each([
+    ['a sign-in sends them again', envelope({ err: 0, bodys: userJson(0) }), 1],
+    ['a failed one does not', envelope({ err: 106 }), 0],
+  ])('%s', async (_n, answer, runs) => {
+    const retry = vi.spyOn(PendingRecords, 'retry').mockResolvedValue();
+    await serve(() => answer);
+    const ctrl = signInPage();
+    ctrl.setEmail('ann@example.com');
+    ctrl.setPwd(PASSWORD);
+    await ctrl.login();
+    expect(retry).toHaveBeenCalledTimes(runs);
   });
 });
 

@@ -1,12 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import { type CSSProperties, createElement, type ReactNode } from 'react';
-import { log } from '../base';
+import { log, textOf } from '../base';
 import { tr } from '../i18n/i18n';
 import { KV } from '../kv';
 import type { UserInfo } from '../model/user_info';
 import { UserReq } from '../model/user_req';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
+import { ERROR_SHOW_MS } from '../net/interceptors';
+import { PendingRecords } from '../net/pending_records';
 import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
 import type { ControllerHooks } from '../platform/registry';
@@ -34,6 +36,20 @@ export async function openProfileFromReg(): Promise<void> {
 function endIfFailed(e: unknown): void {
   if (e instanceof DioFailure) return;
   throw e;
+}
+
+/**
+ * The user of a sign-in or registration, or nothing when there is none. An answer without a usable user is a
+ * failed request: the REST client showed nothing for it, so its message is shown here.
+ */
+async function signedInUser(request: Promise<UserInfo | undefined>): Promise<UserInfo | undefined> {
+  try {
+    return await request;
+  } catch (e) {
+    log(`the answer holds no usable user: ${textOf(e)}`);
+    overlay.showError(tr('CODE_ERROR000'), { duration: ERROR_SHOW_MS });
+    return undefined;
+  }
 }
 
 /** The one controller of the sign-in, registration and recovery pages: they share its form. */
@@ -98,17 +114,15 @@ export class UserCtrl implements ControllerHooks {
   async login(): Promise<void> {
     const email = this.userReq.email ?? '';
     log(`执行登录: ${email}`);
-    let user: UserInfo | undefined;
-    try {
-      user = await API.login(email, this.userReq.pwd ?? '');
-    } finally {
-      KV.encodeString('LastUserName', email);
-      KV.encodeBool('IsClickServer');
-    }
+    const user = await signedInUser(API.login(email, this.userReq.pwd ?? ''));
+    KV.encodeString('LastUserName', email);
+    KV.encodeBool('IsClickServer');
     if (!user) {
       log(' 登录失败！！');
       return;
     }
+    // Records kept on the phone while the user was signed out go now.
+    void PendingRecords.retry();
     // The token, the user's store and "UserInfo" were stored by the sign-in call itself.
     if (user.updateStatus === 1) {
       await openProfileFromReg();
@@ -118,7 +132,7 @@ export class UserCtrl implements ControllerHooks {
   }
 
   async reg(): Promise<void> {
-    const user = await API.reg(this.userReq.email ?? '', this.userReq.pwd ?? '');
+    const user = await signedInUser(API.reg(this.userReq.email ?? '', this.userReq.pwd ?? ''));
     if (!user) return;
     await openProfileFromReg();
   }

@@ -5,6 +5,7 @@ import { initI18n, setLanguage } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
 import { HomeCtrl } from '../module/home_ctrl';
 import { pushSportResult } from '../module/result_route';
+import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { put, resetRegistryForTests } from '../platform/registry';
 import { HistoryList, RecordWidgetState } from './history_list';
@@ -85,6 +86,15 @@ describe('RecordWidgetState', () => {
     await s.loadData();
     expect(src.getData.mock.calls.map(([page]) => page)).toEqual([1, 2, 2, 3]);
     expect(ids(s.rows)).toEqual([...Array(30).keys()].map((i) => i + 1));
+  });
+
+  it('a reload sends the records kept on the phone again; loading more does not', async () => {
+    const retry = vi.spyOn(PendingRecords, 'retry').mockResolvedValue();
+    const s = new RecordWidgetState(source({ 1: rows(10), 2: rows(1, 11) }));
+    await s.refreshData();
+    await s.loadData();
+    expect(retry).toHaveBeenCalledOnce();
+    retry.mockRestore();
   });
 
   describe('overlapping reloads and loads', () => {

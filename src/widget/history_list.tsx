@@ -7,6 +7,7 @@ import { useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
 import { HomeCtrl } from '../module/home_ctrl';
 import { UserController } from '../module/user_controller';
+import { PendingRecords } from '../net/pending_records';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
 import { useController } from '../platform/registry';
 import { MyFooter } from './my_footer';
@@ -48,6 +49,8 @@ export class RecordWidgetState {
     log('刷新数据');
     const generation = ++this._generation;
     this.refreshController.resetNoData();
+    // Records that did not reach the service are sent again; the home list reloads once one got through.
+    void PendingRecords.retry();
     let answer: HistoryData[] | undefined;
     try {
       answer = await this.ctrl.getData(1, { dataType: 0 });

@@ -1,0 +1,244 @@
+import type { Page, Request } from '@playwright/test';
+import { bindSimSensor, expect, SIM_STRAP, seedStores, storageKey, test } from './support';
+
+const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
+const MAC = SIM_STRAP.mac;
+const START = new Date('2024-05-06T10:00:00');
+const PASSWORD = 'secret-password';
+
+/** A field of the page on top; the pages below stay mounted but hidden. */
+const visible = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:visible`);
+
+/** Registers a user with a complete profile through the app's own client; the app then holds that user. */
+async function signUp(page: Page, prefix: string): Promise<{ userId: number; email: string }> {
+  const email = `${prefix}${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
+  const userId = await page.evaluate(
+    async ([address, password]) => {
+      const { DioUtils } = await import('/src/net/dio_utils.ts');
+      const { API } = await import('/src/net/api.ts');
+      const { Memory } = await import('/src/memory.ts');
+      const { Settings, UserInfo } = await import('/src/model/user_info.ts');
+      if (!DioUtils.dio) await DioUtils.init();
+      const user = await API.reg(address, password);
+      if (!user?.userId) throw new Error('registration failed');
+      user.nickname = 'Ann';
+      Memory.instance.user = UserInfo.fromJson(await API.modifyUser(user.toJson()));
+      const settings = new Settings({ userId: user.userId, maxHeartRate: 180, alarm: 2 });
+      await API.updateSettings(settings);
+      Memory.instance.settings = settings;
+      return user.userId;
+    },
+    [email, PASSWORD] as const,
+  );
+  return { userId, email };
+}
+
+async function setUp(page: Page, prefix: string): Promise<{ userId: number; email: string }> {
+  await page.clock.install({ time: START });
+  await page.clock.pauseAt(START);
+  await seedStores(page, { app: { IsClickProtocol: 'true' } });
+  await page.goto('/');
+  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
+  await page.clock.runFor(100);
+  const user = await signUp(page, prefix);
+  await bindSimSensor(page, SIM_STRAP);
+  return user;
+}
+
+/** The next answer on `path` fails as the control path is told. */
+async function failNext(page: Page, path: string, fault: Record<string, unknown>): Promise<void> {
+  const r = await page.request.post(`${servicesUrl}/__control/fail`, { data: { path, ...fault } });
+  expect(r.ok()).toBe(true);
+}
+
+/** The user's rows of one kind on the service, through the app's own client. */
+async function rowsOnService(page: Page, dataType: number): Promise<{ dataId: number; txtFileName: string }[]> {
+  return page.evaluate(async (kind) => {
+    const { DioUtils } = await import('/src/net/dio_utils.ts');
+    const { API } = await import('/src/net/api.ts');
+    const { toPlain } = await import('/src/model/json_codec.ts');
+    if (!DioUtils.dio) await DioUtils.init();
+    return toPlain(await API.getHistoryData(kind, null, 1)) as { dataId: number; txtFileName: string }[];
+  }, dataType);
+}
+
+async function kept(page: Page, userId: number): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), storageKey(String(userId), 'PendingRecords'));
+}
+
+/** Posts of `path` the page sends from now on. */
+function watchPosts(page: Page, path: string): Request[] {
+  const posts: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith(path)) posts.push(r);
+  });
+  return posts;
+}
+
+test.describe('records that did not reach the service', () => {
+  test('a 1001 during the sport save sends the user to sign-in; after signing in again the record is posted once', async ({
+    page,
+  }, testInfo) => {
+    const { userId, email } = await setUp(page, 'pending-sport');
+    await page.evaluate(async (mac) => {
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      const { openRealSportPage } = await import('/src/module/real_sport_page.tsx');
+      void openRealSportPage(find(MyService).bindevs.get(mac)!);
+    }, MAC);
+    await expect(page.getByTestId('sport-page')).toBeVisible();
+    await page.clock.runFor(100);
+    await page.evaluate((mac) => window.sensorSim!.setHeartRate(130, mac), MAC);
+    await page.getByTestId('sport-start').click();
+    await page.clock.runFor(3100);
+    await expect(page.getByTestId('sport-bar')).toHaveAttribute('data-panel', '2');
+    await page.clock.runFor(125_000);
+
+    const posts = watchPosts(page, '/addSportData');
+    await failNext(page, '/pulvaneapi/public/addSportData', { mode: 'error', err: 1001 });
+    await page.getByTestId('sport-pause').click();
+    await page.getByTestId('sport-stop').click();
+    await page.getByTestId('reconfirm-confirm').click();
+    await expect(page.locator('[data-overlay="error"]')).toContainText('Login has expired, please log in again');
+    await expect(visible(page, 'login-page')).toBeVisible();
+    await expect(page.getByTestId('sport-page')).toHaveCount(0);
+    expect(posts).toHaveLength(1);
+    const fileName = new URLSearchParams(posts[0].postData() ?? '').get('txtFileName')!;
+    expect(fileName).toMatch(new RegExp(`^sport_2024050610000\\d_${userId}\\.txt$`));
+    // Nothing on the service yet; the phone keeps the record for this user.
+    expect(await rowsOnService(page, 1)).toEqual([]);
+    expect(await kept(page, userId)).toContain(fileName);
+    await page.screenshot({ path: testInfo.outputPath('signed-out.png') });
+
+    await page.clock.runFor(1500);
+    await visible(page, 'email-field').fill(email);
+    await visible(page, 'pwd-field').fill(PASSWORD);
+    await visible(page, 'agree-box').check();
+    await visible(page, 'login-btn').click();
+    await expect(page.locator('[data-page-id][data-route="/home"]')).toBeVisible();
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return (await rowsOnService(page, 1)).map((r) => r.txtFileName);
+      })
+      .toEqual([fileName]);
+    await expect.poll(() => kept(page, userId)).toBe('[]');
+    // Sent again once, by whichever of sign-in and the home page's start came first.
+    expect(posts).toHaveLength(2);
+    await page.clock.runFor(1500);
+    await expect(page.getByTestId('history-list')).toContainText('2024-05-06 10:00:0');
+    await page.screenshot({ path: testInfo.outputPath('home-after-sign-in.png') });
+  });
+
+  for (const [what, path] of [
+    ['post', '/pulvaneapi/public/addHrvData'],
+    ['upload', '/oss'],
+  ] as const) {
+    test(`a network failure of the HRV ${what}: the page is left, and the next start posts the record once`, async ({
+      page,
+    }) => {
+      const { userId } = await setUp(page, `pending-hrv-${what}`);
+      await page.evaluate(async (mac) => {
+        const { find } = await import('/src/platform/registry.ts');
+        const { MyService } = await import('/src/my_service.ts');
+        const { openRealHRVPage } = await import('/src/module/hrv_test_page.tsx');
+        void openRealHRVPage(find(MyService).bindevs.get(mac)!);
+      }, MAC);
+      await expect(page.getByTestId('hrv-page')).toBeVisible();
+      await page.clock.runFor(100);
+      const posts = watchPosts(page, '/addHrvData');
+      await failNext(page, path, { mode: 'status', status: 503 });
+
+      await page.getByTestId('hrv-start').click();
+      await page.getByTestId('big-confirm').click();
+      await page.clock.runFor(3100);
+      await expect(page.getByTestId('hrv-page')).toHaveAttribute('data-running', 'true');
+      await page.clock.runFor(120_000);
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return page.getByText('Network error!').count();
+        })
+        .toBe(1);
+      await expect(page.getByTestId('wait-dialog')).toHaveCount(0);
+      await expect(page.locator('[data-route="/resultPageHRV"]')).toHaveCount(0);
+      const stored = JSON.parse((await kept(page, userId)) ?? '[]') as { dataType: number; txtFileName: string }[];
+      expect(stored).toHaveLength(1);
+      const fileName = stored[0].txtFileName;
+      expect(stored[0]).toEqual({
+        dataType: 2,
+        txtFileName: expect.stringMatching(new RegExp(`^hrv_.*_${userId}\\.txt$`)),
+      });
+      expect(posts).toHaveLength(what === 'post' ? 1 : 0);
+
+      // Leave the page, then the app is closed and started again.
+      await page.clock.runFor(1500);
+      await page.getByTestId('live-back').click();
+      await expect(page.getByTestId('hrv-page')).toHaveCount(0);
+      await page.reload();
+      await expect(page.locator('[data-page-id][data-route="/home"]')).toBeVisible();
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(500);
+          return (await rowsOnService(page, 2)).map((r) => r.txtFileName);
+        })
+        .toEqual([fileName]);
+      await expect.poll(() => kept(page, userId)).toBe('[]');
+      expect(posts).toHaveLength(what === 'post' ? 2 : 1);
+      await page.clock.runFor(1500);
+      await expect(page.getByTestId('history-list')).toContainText(/2024-05-06 10:0\d:\d\d/);
+    });
+  }
+});
+
+test.describe('answers that do not fit', () => {
+  test('a sign-in answered with an empty user shows the failure message and signs nobody in', async ({
+    page,
+  }, testInfo) => {
+    const { email } = await setUp(page, 'unfit-login');
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect(visible(page, 'login-page')).toBeVisible();
+    await failNext(page, '/pulvaneapi/public/login', { mode: 'body', bodys: {} });
+    await visible(page, 'email-field').fill(email);
+    await visible(page, 'pwd-field').fill(PASSWORD);
+    await visible(page, 'agree-box').check();
+    await visible(page, 'login-btn').click();
+    await expect(page.locator('[data-overlay="error"]')).toContainText('Network error!');
+    await page.screenshot({ path: testInfo.outputPath('login-unfit.png') });
+    await expect(visible(page, 'login-page')).toBeVisible();
+    expect(await page.evaluate((k) => localStorage.getItem(k), storageKey('default', 'TOKEN'))).toBeNull();
+    // The next answer is a real one: the same form signs in.
+    await page.clock.runFor(1500);
+    await visible(page, 'login-btn').click();
+    await expect(page.locator('[data-page-id][data-route="/home"]')).toBeVisible();
+  });
+
+  test('an HRV analysis answered without figures is a failed analysis: nothing saved or posted', async ({ page }) => {
+    const { userId } = await setUp(page, 'unfit-hrv');
+    await page.evaluate(async (mac) => {
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      const { openRealHRVPage } = await import('/src/module/hrv_test_page.tsx');
+      void openRealHRVPage(find(MyService).bindevs.get(mac)!);
+    }, MAC);
+    await expect(page.getByTestId('hrv-page')).toBeVisible();
+    await page.clock.runFor(100);
+    const posts = watchPosts(page, '/addHrvData');
+    await failNext(page, '/ecgmrlapi/public', { mode: 'body', bodys: {} });
+    await page.getByTestId('hrv-start').click();
+    await page.getByTestId('big-confirm').click();
+    await page.clock.runFor(3100);
+    await page.clock.runFor(120_000);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(500);
+        return page.getByText('Network error!').count();
+      })
+      .toBe(1);
+    await expect(page.getByTestId('wait-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('hrv-page')).toHaveAttribute('data-running', 'false');
+    expect(posts).toHaveLength(0);
+    expect(await kept(page, userId)).toBeNull();
+  });
+});
