@@ -6,6 +6,7 @@ import { Memory } from '../memory';
 import { Settings, UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
+import { PendingRecords } from '../net/pending_records';
 import { callApp, PlatformException } from '../platform/channel';
 import * as errors from '../platform/errors';
 import { overlay } from '../platform/overlay';
@@ -393,6 +394,18 @@ describe('synced records', () => {
     await sync([record(1), record(2)]);
     expect(heard.filter(([e]) => e === 'RefreshRecord')).toHaveLength(1);
     expect(uncaught).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['a failed upload', () => vi.mocked(Oss.upload).mockResolvedValue('')],
+    ['a failed post', () => vi.mocked(API.saveHRData).mockRejectedValue(new Error('500'))],
+    ['a post answered without its id', () => vi.mocked(API.saveHRData).mockResolvedValue({} as never)],
+  ])('after %s the record is kept for a later try; a posted one is not', async (_, fail) => {
+    await sync([record(1)]);
+    expect(PendingRecords.list()).toEqual([]);
+    fail();
+    await sync([record(2)]);
+    expect(PendingRecords.list()).toEqual([{ dataType: 1, txtFileName: record(2).txtFileName }]);
   });
 
   it.each<[string, unknown]>([

@@ -7,6 +7,7 @@ import { HRData } from '../model/hr_data';
 import { decodeObject, isJsonObject, stringifyJson } from '../model/json_codec';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
+import { PendingRecords, postedId } from '../net/pending_records';
 import { type MethodCall, MethodChannel, PlatformException } from '../platform/channel';
 import { reportUncaught } from '../platform/errors';
 import { FileUtils } from '../utils/file_utils';
@@ -226,17 +227,22 @@ export abstract class BleApi {
       toast(tr('MAIN_SYNCFAILED'));
       return;
     }
-    // Only the posted copy loses its detail lists; the file keeps them.
-    const url = await Oss.upload(file);
-    if (!url || url.trim() === '') {
-      toast(tr('CODE_ERROR000'));
-      return;
-    }
-    record.timeDetail = [];
-    record.heartDetail = [];
-    record.heartInterval = [];
-    await API.saveHRData(record.toJson());
-    bus.emit('RefreshRecord');
+    // Kept until posted: a failed upload or post is sent again later rather than lost.
+    const id = await PendingRecords.track(1, fileName, async () => {
+      const url = await Oss.upload(file);
+      if (!url || url.trim() === '') {
+        toast(tr('CODE_ERROR000'));
+        return undefined;
+      }
+      // Only the posted copy loses its detail lists; the file keeps them.
+      record.timeDetail = [];
+      record.heartDetail = [];
+      record.heartInterval = [];
+      const id = postedId(await API.saveHRData(record.toJson()), 'sportId');
+      if (id === undefined) log(`${this.name}: synced record ${fileName} posted without an id`);
+      return id;
+    });
+    if (id !== undefined) bus.emit('RefreshRecord');
   }
 }
 
