@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { log, textOf, toast } from '../base';
 import { EcgBleApi } from '../ble/ble_api';
 import { tr } from '../i18n/i18n';
@@ -6,7 +6,20 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import type { BLeDev } from '../model/ble_dev';
 import { EcgData } from '../model/ecg_data';
+import {
+  ANALYSIS_SAMPLES,
+  analysisWindow,
+  cutToTest,
+  ECG_DEFAULT_CHART_UNIT,
+  ECG_DEFAULT_TIME_INDEX,
+  ECG_TEST_TIMES,
+  ECG_TRACE_WINDOW,
+  ECG_UNIT_KEYS,
+  ecgAvgHeartRate,
+  nextBlock,
+} from '../model/ecg_signal';
 import { real, toPlain } from '../model/json_codec';
+import { parseSample, parseWhole } from '../model/sensor_values';
 import type { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
@@ -14,26 +27,15 @@ import { keepAwake } from '../platform/device';
 import { reportUncaught } from '../platform/errors';
 import { nav } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
+import { UpdateCounter } from '../platform/update_counter';
 import { FileUtils } from '../utils/file_utils';
 import { showBigDialog } from '../widget/big_dialog';
-import {
-  ECG_DEFAULT_CHART_UNIT,
-  ECG_DEFAULT_TIME_INDEX,
-  ECG_SAMPLES_PER_SECOND,
-  ECG_TEST_TIMES,
-  ECG_TRACE_WINDOW,
-  ECG_UNIT_KEYS,
-} from '../widget/ecg_geometry';
 import { assetUrl } from '../widget/img';
 import { showWaitDialog } from '../widget/wait_dialog';
 import { pushCountDown } from './countdown';
 import { openEcgResult } from './ecg_result_route';
 import { isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence } from './live_test_frame';
 
-/** Raw samples per filter block. */
-export const FILTER_BLOCK = 600;
-/** Filtered samples sent to the analysis, taken around the middle of the test. */
-export const ANALYSIS_SAMPLES = 3000;
 /** No filtered sample this long after the start fails the test. */
 export const DATA_CHECK_MS = 7000;
 /** The trace moves `TRACE_STEP` samples every `TRACE_TICK_MS`: 250 a second. */
@@ -44,22 +46,6 @@ export const TRACE_STEP = 3;
 export function sampleText(v: number): string {
   const s = String(v);
   return Number.isInteger(v) && !/[eE]/.test(s) ? `${s}.0` : s;
-}
-
-/** A whole number given as decimal text (or a plain whole number); undefined otherwise. */
-function parseWhole(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
-  const n = Number.parseInt(value, 10);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
-/** A sample read through its text form; undefined when the text is no number. */
-function parseSample(value: unknown): number | undefined {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (text === '') return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
 }
 
 /** The user's age as the profile gives it; none when the birthday cannot be read. */
@@ -108,18 +94,25 @@ export class RealECGController extends LiveTestCtrl {
   private _queue: Promise<void> = Promise.resolve();
   private _waitOpen = false;
   private _closed = false;
-  private readonly _listeners = new Map<string, Set<() => void>>();
+  private readonly _updates = new UpdateCounter();
 
   constructor(dev: BLeDev) {
     super(dev);
     this.unitNames = ECG_UNIT_KEYS.map((key) => tr(key));
-    makeObservable(this, {
+    makeObservable<RealECGController, 'onLinkLost' | '_tick' | '_onRealHR'>(this, {
       chartUnit: observable,
       timeIndex: observable,
       secondsLeft: observable,
       unitName: observable,
       heartRate: observable,
       isRunning: observable,
+      onReady: action,
+      onLinkLost: action,
+      startTest: action,
+      changeTime: action,
+      _tick: action,
+      _onRealHR: action,
+      reset: action,
     });
   }
 
@@ -133,18 +126,12 @@ export class RealECGController extends LiveTestCtrl {
    * trace tick rebuilds no component.
    */
   update(id: string): void {
-    for (const listener of this._listeners.get(id) ?? []) listener();
+    this._updates.update(id);
   }
 
   /** Listens to `update(id)`; returns the unsubscribe. */
   onUpdate(id: string, listener: () => void): () => void {
-    let set = this._listeners.get(id);
-    if (!set) {
-      set = new Set();
-      this._listeners.set(id, set);
-    }
-    set.add(listener);
-    return () => set.delete(listener);
+    return this._updates.listen(id, listener);
   }
 
   override onInit(): void {
@@ -169,13 +156,11 @@ export class RealECGController extends LiveTestCtrl {
     super.onReady();
     const unit = KV.decodeInt('ECG_Test_Chart_Unit', ECG_DEFAULT_CHART_UNIT);
     const index = KV.decodeInt('ECG_Test_Time_Index', ECG_DEFAULT_TIME_INDEX);
-    runInAction(() => {
-      this.chartUnit = unit === 0 ? 0 : 1;
-      this.unitName = this.unitNames[this.chartUnit];
-      log(`读取到的默认值是${this.chartUnit} ${this.unitName}`);
-      this.timeIndex = index >= 0 && index < this.testTimes.length ? index : ECG_DEFAULT_TIME_INDEX;
-      this.secondsLeft = this.testSeconds;
-    });
+    this.chartUnit = unit === 0 ? 0 : 1;
+    this.unitName = this.unitNames[this.chartUnit];
+    log(`读取到的默认值是${this.chartUnit} ${this.unitName}`);
+    this.timeIndex = index >= 0 && index < this.testTimes.length ? index : ECG_DEFAULT_TIME_INDEX;
+    this.secondsLeft = this.testSeconds;
     this.update('ecgData');
   }
 
@@ -184,7 +169,7 @@ export class RealECGController extends LiveTestCtrl {
     this.ecgApi?.switcherECG(false);
     super.onClose();
     this._endRun();
-    this._listeners.clear();
+    this._updates.dispose();
     void keepAwake(false).catch((e: unknown) => reportUncaught(e));
   }
 
@@ -210,9 +195,7 @@ export class RealECGController extends LiveTestCtrl {
     this._endRun();
     const run = this._run;
     this._live = true;
-    runInAction(() => {
-      this.isRunning = true;
-    });
+    this.isRunning = true;
     this.ecgApi?.switcherECG(true);
     overlay.showLoading();
     this.isStarted = false;
@@ -262,27 +245,22 @@ export class RealECGController extends LiveTestCtrl {
   async makeData(samples: readonly number[], run = this._run): Promise<void> {
     if (run !== this._run) return;
     const p = this.tempList.length;
-    const n = samples.length;
-    if (p + n <= FILTER_BLOCK) {
-      this.tempList.push(...samples);
+    const { block, pending: rest, moved } = nextBlock(this.tempList, samples);
+    if (!block) {
+      this.tempList = rest;
       return;
     }
-    let rest = samples;
-    if (p < FILTER_BLOCK) {
-      const k = (p + n) % 100;
-      log(`tem:${p} ecg: ${n} offset: ${k}`);
-      this.tempList.push(...samples.slice(0, k));
-      rest = samples.slice(k);
-    }
+    if (moved !== undefined) log(`tem:${p} ecg: ${samples.length} offset: ${moved}`);
+    this.tempList = block;
     let filtered: number[];
     try {
       if (!this.ecgApi) throw new Error('no ECG link');
-      filtered = await this.ecgApi.filter([...this.tempList]);
+      filtered = await this.ecgApi.filter([...block]);
     } catch (e) {
       // The block stays pending with the rest of the packet behind it, and all of it goes out again with the
       // next packet: every raw sample is filtered once and in order, so the three lists stay aligned.
       log(`filter failed: ${textOf(e)}`);
-      if (run === this._run) this.tempList.push(...rest);
+      if (run === this._run) this.tempList = [...block, ...rest];
       return;
     }
     // A block of a run that has ended belongs to no test.
@@ -301,33 +279,32 @@ export class RealECGController extends LiveTestCtrl {
     } else {
       this.filterList.push(...filtered);
     }
-    this.tempList = [...rest];
+    this.tempList = rest;
   }
 
   /** The 1 s clock of the test length. */
   changeTime(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
-    runInAction(() => {
-      this.secondsLeft = this.testSeconds;
-    });
+    this.secondsLeft = this.testSeconds;
     this.hrList = [];
     this.timer = setInterval(() => {
-      runInAction(() => {
-        this.secondsLeft -= 1;
-      });
-      if (this.secondsLeft >= 1) return;
-      clearInterval(this.timer);
-      this.timer = undefined;
-      this._stopTrace();
-      this.ecgApi?.switcherECG(false);
-      if (!this.isRunning) return;
-      runInAction(() => {
-        this.isRunning = false;
-      });
-      this.endTime = new Date();
-      this._spendRun();
-      void this.saveAndUptoServer().catch((e: unknown) => reportUncaught(e));
+      if (this._tick()) void this.saveAndUptoServer().catch((e: unknown) => reportUncaught(e));
     }, 1000);
+  }
+
+  /** One second of the clock; true when it has run out on a running test, which is then to be saved. */
+  private _tick(): boolean {
+    this.secondsLeft -= 1;
+    if (this.secondsLeft >= 1) return false;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this._stopTrace();
+    this.ecgApi?.switcherECG(false);
+    if (!this.isRunning) return false;
+    this.isRunning = false;
+    this.endTime = new Date();
+    this._spendRun();
+    return true;
   }
 
   /** The trace: 3 filtered samples every 12 ms into the 600-sample window, overwriting the oldest. */
@@ -367,19 +344,15 @@ export class RealECGController extends LiveTestCtrl {
       log(`RealHR ignored: ${textOf(map)}`);
       return;
     }
-    runInAction(() => {
-      this.heartRate = hr;
-    });
+    this.heartRate = hr;
     this.hrList.push(hr);
   }
 
   /** Ends a test without saving; the sensor stays in ECG mode and its packets are ignored until a start. */
   reset(): void {
     this._endRun();
-    runInAction(() => {
-      this.isRunning = false;
-      this.secondsLeft = this.testSeconds;
-    });
+    this.isRunning = false;
+    this.secondsLeft = this.testSeconds;
     this.clear();
     this.update('ecgData');
   }
@@ -415,20 +388,19 @@ export class RealECGController extends LiveTestCtrl {
     }
     this._openWait();
     try {
-      const limit = this.testSeconds * ECG_SAMPLES_PER_SECOND;
-      if (this.filterList.length > limit) this.filterList.length = limit;
-      if (this.snList.length > limit) this.snList.length = limit;
-      if (this.rawList.length > limit) this.rawList.length = limit;
+      const seconds = this.testSeconds;
+      this.filterList = cutToTest(this.filterList, seconds);
+      this.snList = cutToTest(this.snList, seconds);
+      this.rawList = cutToTest(this.rawList, seconds);
       const file = await FileUtils.cacheFile(`${Math.floor(Date.now() / 1000)}.txt`);
-      if (this.filterList.length < ANALYSIS_SAMPLES) {
+      const analysed = analysisWindow(this.filterList);
+      if (!analysed) {
         await this.showFailDialog();
         return;
       }
-      const m = Math.floor(this.filterList.length / 2);
-      log(`数组的中间值:${m}`);
-      const middle = this.filterList.slice(m - ANALYSIS_SAMPLES / 2, m + ANALYSIS_SAMPLES / 2);
+      log(`数组的中间值:${analysed.middle}`);
       log('写入文件');
-      await file.writeAsString(middle.map((v) => `${sampleText(v)}\n`).join(''));
+      await file.writeAsString(analysed.samples.map((v) => `${sampleText(v)}\n`).join(''));
       let maxIndex: number;
       try {
         const answer = await DioUtils.checkData('txtFileUpload', file);
@@ -475,11 +447,10 @@ export class RealECGController extends LiveTestCtrl {
     const user = Memory.instance.user;
     const start = this.startTime?.getTime() ?? Date.now();
     const end = this.endTime?.getTime() ?? Date.now();
-    const sum = this.hrList.reduce((a, b) => a + b, 0);
     // Through the codec, so that the user's weight and height stay reals (70.0) in the file and the post.
     const record = EcgData.fromJson({
       dataFrom: 1,
-      avgHeartRate: this.hrList.length === 0 ? 0 : Math.floor(sum / this.hrList.length),
+      avgHeartRate: ecgAvgHeartRate(this.hrList),
       analysisResult: maxIndex,
       txtFileName: recordFileName('ecg', start, user.userId),
       sex: user.sex ?? null,

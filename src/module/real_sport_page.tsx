@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { log, textOf } from '../base';
@@ -9,15 +9,17 @@ import { Memory } from '../memory';
 import type { BLeDev } from '../model/ble_dev';
 import { SportStatus } from '../model/function_type';
 import { HeartInterval, HRData } from '../model/hr_data';
+import { parseWhole } from '../model/sensor_values';
+import { countSecond, sportSummary, zoneSecondsOf } from '../model/sport_tally';
 import { API } from '../net/api';
 import { reportUncaught } from '../platform/errors';
 import { nav, useArguments } from '../platform/navigator';
 import { useController } from '../platform/registry';
 import { h, w } from '../platform/scale';
-import { CalUtils } from '../utils/cal_utils';
+import { UpdateCounter } from '../platform/update_counter';
 import { MyAppBar } from '../widget/appbar';
 import { DynamicSportChart } from '../widget/dynamic_sprot_chart';
-import { HR_ZONES, roundHalfAway, zoneAvgHr, zoneBounds, zoneIndexOf } from '../widget/heart_rate_zone';
+import { HR_ZONES, roundHalfAway, zoneAvgHr, zoneBounds } from '../widget/heart_rate_zone';
 import { assetUrl } from '../widget/img';
 import { showReconfirmDialog } from '../widget/reconfirm_dialog';
 import { SportBottomWidget } from '../widget/sport_bottom_widget';
@@ -40,16 +42,6 @@ import { openSportResult } from './result_route';
 export const MIN_SPORT_SECONDS = 120;
 /** The alarm stays silent this long after its dialog was closed. */
 export const ALARM_REARM_MS = 60_000;
-/** The live chart shows this many seconds. */
-export const CHART_LENGTH = 91;
-
-/** A whole number given as decimal text (a plain number is taken too); undefined otherwise. */
-function parseWhole(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
-  const n = Number.parseInt(value, 10);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
 
 /** The sport recording: each heart rate that arrives while it counts is one second of it. */
 export class RealSportCtrl extends LiveTestCtrl {
@@ -73,11 +65,11 @@ export class RealSportCtrl extends LiveTestCtrl {
   isWarned = false;
   isAlarmOn = false;
   panelIndex = 0;
-  private readonly _updates = observable.map<string, number>();
+  private readonly _updates = new UpdateCounter();
 
   constructor(dev: BLeDev) {
     super(dev);
-    makeObservable(this, {
+    makeObservable<RealSportCtrl, 'onLinkLost' | '_count' | '_rearm'>(this, {
       currentBpm: observable,
       seconds: observable,
       maxHr: observable,
@@ -91,22 +83,26 @@ export class RealSportCtrl extends LiveTestCtrl {
       calorie: observable,
       isStarted: observable,
       panelIndex: observable,
-      update: action,
+      onInit: action,
+      onReady: action,
+      onLinkLost: action,
+      _count: action,
+      _rearm: action,
     });
   }
 
   /** Rebuilds the parts that read `updateCount(id)`. */
   update(id: string): void {
-    this._updates.set(id, (this._updates.get(id) ?? 0) + 1);
+    this._updates.update(id);
   }
 
   updateCount(id: string): number {
-    return this._updates.get(id) ?? 0;
+    return this._updates.count(id);
   }
 
   /** Seconds of each zone, in zone order. */
   get zoneSeconds(): number[] {
-    return [this.limitTime, this.anaerobicTime, this.aerobicTime, this.fatTime, this.warmupTime];
+    return zoneSecondsOf(this);
   }
 
   override onInit(): void {
@@ -127,9 +123,7 @@ export class RealSportCtrl extends LiveTestCtrl {
     } catch (e) {
       log(`no settings for the maximum heart rate: ${textOf(e)}`);
     }
-    runInAction(() => {
-      this.maxHr = maxHr;
-    });
+    this.maxHr = maxHr;
     super.onReady();
   }
 
@@ -155,7 +149,7 @@ export class RealSportCtrl extends LiveTestCtrl {
       log(`RealHR ignored: ${textOf(map)}`);
       return;
     }
-    runInAction(() => this._count(hr, ts));
+    this._count(hr, ts);
   }
 
   private _count(hr: number, ts: number): void {
@@ -166,72 +160,41 @@ export class RealSportCtrl extends LiveTestCtrl {
       void this.showWarningDialog(hr);
     }
     if (!this.isRunning) return;
-    const m = this.maxHr;
-    this.seconds += 1;
-    this.percent = m > 0 ? roundHalfAway((hr / m) * 100) : 0;
-    if (this.chartData.length > CHART_LENGTH - 1) this.chartData.pop();
-    this.chartData.unshift(hr);
-    this.heartDetail.push(hr);
-    this.calorieSum += CalUtils.getCalories(hr);
-    this.calorie = roundHalfAway(this.calorieSum);
-    switch (zoneIndexOf(hr, m)) {
-      case 0:
-        this.limitTime += 1;
-        break;
-      case 1:
-        this.anaerobicTime += 1;
-        break;
-      case 2:
-        this.aerobicTime += 1;
-        break;
-      case 3:
-        this.fatTime += 1;
-        break;
-      default:
-        this.warmupTime += 1;
-    }
-    if (this.timeDetail.length === 0) {
-      this.timeDetail.push(ts);
-      this.startTime = ts;
-    } else {
-      this.timeDetail.push(ts - this.startTime);
-    }
+    Object.assign(this, countSecond(this, hr, ts, this.maxHr));
     this.update('sportChart');
   }
 
   /** Opens the alarm; after "no more" it stays silent, after a close it re-arms 60 s later. */
   async showWarningDialog(hr: number): Promise<void> {
     const result = await showWarningDialog(hr);
-    setTimeout(() => {
-      this.isWarned = result === true;
-    }, ALARM_REARM_MS);
+    setTimeout(() => this._rearm(result === true), ALARM_REARM_MS);
+  }
+
+  private _rearm(silent: boolean): void {
+    this.isWarned = silent;
   }
 
   /** Builds the record and runs the save sequence; returns when it has ended, saved or not. */
   async saveSportData(): Promise<void> {
     await withLoading(async () => {
       const m = this.maxHr;
-      const heartDetail = this.heartDetail;
-      const timeDetail = this.timeDetail;
-      // The first entry is the start itself, the later ones are offsets from it.
-      const lastOffset = timeDetail.length > 1 ? timeDetail[timeDetail.length - 1] : 0;
       const userId = Memory.instance.user.userId;
       const fileName = recordFileName('sport', this.startTime * 1000, userId);
-      const sum = heartDetail.reduce((a, b) => a + b, 0);
+      const summary = sportSummary(this);
       const zoneSeconds = this.zoneSeconds;
       const record = new HRData({
         dataFrom: 1,
-        heartDetail,
-        avgHeartRate: heartDetail.length === 0 ? 0 : roundHalfAway(sum / heartDetail.length),
+        heartDetail: this.heartDetail,
+        avgHeartRate: summary.avgHeartRate,
         heartInterval: HR_ZONES.map((_, i) => new HeartInterval({ avgHr: zoneAvgHr(i, m), time: zoneSeconds[i] })),
         txtFileName: fileName,
         sumTime: this.seconds,
-        timeDetail,
+        timeDetail: this.timeDetail,
         maxHrBySet: m,
         userId,
         calorie: roundHalfAway(this.calorieSum),
-        endTime: recordTime((this.startTime + lastOffset) * 1000),
-        maxHeartRate: heartDetail.length === 0 ? undefined : heartDetail.reduce((a, b) => Math.max(a, b)),
+        endTime: recordTime(summary.endTime * 1000),
+        maxHeartRate: summary.maxHeartRate,
         startTime: recordTime(this.startTime * 1000),
       });
       await saveSequence({
@@ -245,9 +208,9 @@ export class RealSportCtrl extends LiveTestCtrl {
         },
         post: (json) => API.saveHRData(json),
         idKey: 'sportId',
-        onSaved: () => {
+        onSaved: action(() => {
           this.isAlarmOn = false;
-        },
+        }),
         openResult: (args) => openSportResult(args),
       });
     });
@@ -257,11 +220,15 @@ export class RealSportCtrl extends LiveTestCtrl {
 /** The bottom bar's reports. */
 export async function _dispSportStatus(ctrl: RealSportCtrl, status: SportStatus): Promise<void> {
   log(`sportStatus = ${status}`);
+  if (status === SportStatus.Stop) await _stop(ctrl);
+  else _takeStatus(ctrl, status);
+}
+
+/** Started, Running and Pause. */
+const _takeStatus = action((ctrl: RealSportCtrl, status: SportStatus) => {
   switch (status) {
     case SportStatus.Started:
-      runInAction(() => {
-        ctrl.isStarted = true;
-      });
+      ctrl.isStarted = true;
       return;
     case SportStatus.Running:
       ctrl.isRunning = true;
@@ -269,11 +236,8 @@ export async function _dispSportStatus(ctrl: RealSportCtrl, status: SportStatus)
     case SportStatus.Pause:
       ctrl.isRunning = false;
       return;
-    case SportStatus.Stop:
-      await _stop(ctrl);
-      return;
   }
-}
+});
 
 async function _stop(ctrl: RealSportCtrl): Promise<void> {
   if (ctrl.seconds >= MIN_SPORT_SECONDS) {

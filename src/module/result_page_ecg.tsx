@@ -6,11 +6,11 @@ import { IStyle } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import { KV } from '../kv';
 import type { EcgData } from '../model/ecg_data';
+import { ECG_DEFAULT_CHART_UNIT, ECG_SAMPLES_PER_SECOND, ECG_UNIT_KEYS } from '../model/ecg_signal';
 import { useArguments, usePageId } from '../platform/navigator';
 import { useController } from '../platform/registry';
 import { appFrameWidth, w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
-import { ECG_DEFAULT_CHART_UNIT, ECG_SAMPLES_PER_SECOND, ECG_UNIT_KEYS } from '../widget/ecg_geometry';
 import { type EcgCanvas, FinalECGPainter, type PaintSize } from '../widget/final_ecg_painter';
 import { assetUrl, Img } from '../widget/img';
 import {

@@ -1,16 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import {
-  type CSSProperties,
-  type MouseEvent as ReactMouseEvent,
-  type ReactNode,
-  type PointerEvent as ReactPointerEvent,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { reportUncaught } from './errors';
+import { type Pullable, usePullGesture } from './use_pull_gesture';
 
 /** Where an indicator (the pull-down header or the load-more footer) is in its cycle. */
 export type IndicatorMode = 'inactive' | 'drag' | 'armed' | 'processing' | 'processed' | 'noMore';
@@ -39,16 +31,10 @@ export interface IndicatorSettings {
 export const defaultHeaderSettings: IndicatorSettings = { extent: 60, triggerOffset: 70, processedDuration: 1000 };
 export const defaultFooterSettings: IndicatorSettings = { extent: 60, triggerOffset: 70, processedDuration: 1000 };
 
-/** A pull moves the indicator this fraction of the finger's, mouse's or wheel's way. */
-export const PULL_FRICTION = 0.5;
-/** A mouse drag farther than this is not a click. */
-const CLICK_SLOP = 5;
-const WHEEL_IDLE_MS = 150;
-
 /** The work of a refresh or load: a promise of it, or any other value when it needs no waiting. */
 export type Task = () => unknown;
 
-class Indicator implements IndicatorState {
+class Indicator implements IndicatorState, Pullable {
   mode: IndicatorMode = 'inactive';
   result: IndicatorResult = 'none';
   offset = 0;
@@ -278,12 +264,9 @@ function settingsOf(base: IndicatorSettings, given: Partial<IndicatorSettings> |
   };
 }
 
-type Side = 'header' | 'footer';
-
 /**
- * A scrolling list with pull-down refresh and a load-more footer. Touch scrolls natively and pulls past either
- * end; a mouse drags the same way, and the wheel pulls once the list is at its top or end. Reaching the end does
- * not load by itself: the footer has to be pulled out past its trigger.
+ * A scrolling list with pull-down refresh and a load-more footer, pulled out by touch, mouse or wheel
+ * (`usePullGesture`). Reaching the end does not load by itself: the footer has to be pulled out past its trigger.
  */
 export const RefreshList = observer(function RefreshList({
   controller: given,
@@ -309,166 +292,7 @@ export const RefreshList = observer(function RefreshList({
   useEffect(() => () => own.dispose(), [own]);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const gesture = useRef<{ side: Side | undefined; startY: number; lastY: number; moved: number } | undefined>(
-    undefined,
-  );
-  const wheel = useRef<{ side: Side; pull: number; timer: ReturnType<typeof setTimeout> } | undefined>(undefined);
-  const [dragging, setDragging] = useState(false);
-
-  const indicator = (side: Side) => (side === 'header' ? head : foot);
-  const atTop = () => (scroller.current?.scrollTop ?? 0) <= 0;
-  const atEnd = () => {
-    const el = scroller.current;
-    return !el || el.scrollTop >= el.scrollHeight - el.clientHeight - 1;
-  };
-  /** The side a move of `dy` (down is positive) starts pulling, if any. */
-  const pullSide = (dy: number): Side | undefined => {
-    if (dy > 0 && atTop() && head.canPull) return 'header';
-    if (dy < 0 && atEnd() && foot.canPull) return 'footer';
-    return undefined;
-  };
-
-  // Pointer-style gestures: a touch or a mouse at `y`. Touch scrolls natively until it pulls.
-  const begin = (y: number) => {
-    gesture.current = { side: undefined, startY: y, lastY: y, moved: 0 };
-  };
-  /** Returns true when the move went to a pull (so the page must not scroll). */
-  const move = (y: number, scrollsItself: boolean): boolean => {
-    const g = gesture.current;
-    if (!g) return false;
-    const dy = y - g.lastY;
-    g.moved = Math.max(g.moved, Math.abs(y - g.startY));
-    g.lastY = y;
-    if (!g.side) {
-      const side = pullSide(dy);
-      if (!side) {
-        if (!scrollsItself && scroller.current) scroller.current.scrollTop -= dy;
-        return false;
-      }
-      g.side = side;
-      g.startY = y - dy;
-      setDragging(true);
-    }
-    const pulled = (g.side === 'header' ? y - g.startY : g.startY - y) * PULL_FRICTION;
-    const ind = indicator(g.side);
-    if (pulled <= 0) {
-      ind.pull(0);
-      g.side = undefined;
-      setDragging(false);
-      return false;
-    }
-    ind.pull(pulled);
-    return true;
-  };
-  const end = () => {
-    const g = gesture.current;
-    gesture.current = undefined;
-    if (g?.side) indicator(g.side).release();
-    setDragging(false);
-    return g;
-  };
-
-  const latest = useRef({ begin, move, end, pullSide, indicator });
-  latest.current = { begin, move, end, pullSide, indicator };
-
-  // Touch and wheel listeners are added by hand: they have to be non-passive to stop the page scrolling.
-  useEffect(() => {
-    const { begin, move, end, pullSide, indicator } = {
-      begin: (y: number) => latest.current.begin(y),
-      move: (y: number, scrollsItself: boolean) => latest.current.move(y, scrollsItself),
-      end: () => latest.current.end(),
-      pullSide: (dy: number) => latest.current.pullSide(dy),
-      indicator: (side: Side) => latest.current.indicator(side),
-    };
-    const el = scroller.current;
-    if (!el) return;
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY);
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      if (e.touches.length !== 1) return;
-      if (move(e.touches[0].clientY, true) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = () => {
-      if (gesture.current) end();
-    };
-    const onWheel = (e: WheelEvent) => {
-      const w = wheel.current;
-      if (w) {
-        e.preventDefault();
-        clearTimeout(w.timer);
-        w.pull += (w.side === 'header' ? -e.deltaY : e.deltaY) * PULL_FRICTION;
-        const ind = indicator(w.side);
-        if (w.pull <= 0) {
-          ind.pull(0);
-          ind.release();
-          wheel.current = undefined;
-          return;
-        }
-        ind.pull(w.pull);
-        w.timer = setTimeout(releaseWheel, WHEEL_IDLE_MS);
-        return;
-      }
-      const side = pullSide(-e.deltaY);
-      if (!side) return;
-      e.preventDefault();
-      const pull = Math.abs(e.deltaY) * PULL_FRICTION;
-      indicator(side).pull(pull);
-      wheel.current = { side, pull, timer: setTimeout(releaseWheel, WHEEL_IDLE_MS) };
-    };
-    const releaseWheel = () => {
-      const w = wheel.current;
-      wheel.current = undefined;
-      if (w) indicator(w.side).release();
-    };
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd);
-    el.addEventListener('touchcancel', onTouchEnd);
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
-      el.removeEventListener('wheel', onWheel);
-      if (wheel.current) clearTimeout(wheel.current.timer);
-      wheel.current = undefined;
-    };
-  }, []);
-
-  // A mouse drags the list like a finger; touch pointers are left to the touch listeners and native scrolling.
-  const suppressClick = useRef(false);
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerType !== 'mouse' || e.button !== 0) return;
-    begin(e.clientY);
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerType !== 'mouse' || !gesture.current) return;
-    if ((e.buttons & 1) === 0) {
-      end();
-      return;
-    }
-    if (Math.abs(e.clientY - gesture.current.startY) > CLICK_SLOP || gesture.current.side) {
-      try {
-        e.currentTarget.setPointerCapture(e.pointerId);
-      } catch {
-        // Synthetic pointers cannot be captured.
-      }
-    }
-    move(e.clientY, false);
-  };
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.pointerType !== 'mouse' || !gesture.current) return;
-    const g = end();
-    suppressClick.current = (g?.moved ?? 0) > CLICK_SLOP;
-  };
-  const onClickCapture = (e: ReactMouseEvent) => {
-    if (!suppressClick.current) return;
-    suppressClick.current = false;
-    e.stopPropagation();
-    e.preventDefault();
-  };
+  const { dragging, handlers } = usePullGesture(scroller, head, foot);
 
   // Once the footer turns to "no more", it sits at the end of the list: keep it in view when the end was.
   const footMode = foot.mode;
@@ -533,11 +357,7 @@ export const RefreshList = observer(function RefreshList({
           transform: `translateY(${headerShown - footerShown}px)`,
           transition,
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        onClickCapture={onClickCapture}
+        {...handlers}
       >
         {children}
         {onLoad && foot.mode === 'noMore' && (

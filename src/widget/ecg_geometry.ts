@@ -1,28 +1,13 @@
-// Scale and paper geometry of ECG samples, shared by the live trace, the result chart and the report image.
+// Paper geometry of ECG samples, shared by the live trace, the result chart and the report image.
 
-/** Filtered ECG samples per second. */
-export const ECG_SAMPLES_PER_SECOND = 250;
-/** One sample unit in mV. */
-export const ECG_MV_PER_UNIT = 0.012309;
-/** Samples on screen in the live trace: 2.4 s. */
-export const ECG_TRACE_WINDOW = 600;
+import { ECG_MV_PER_UNIT, ECG_SAMPLES_PER_SECOND } from '../model/ecg_signal';
+
 /** Height of the live trace area, design points (not scaled). */
 export const ECG_TRACE_HEIGHT = 400;
 /** Big squares across the chart; each stands for 5 mm. */
 export const ECG_BIG_SQUARES_ACROSS = 12;
 /** Small squares (1 mm) per big square. */
 export const ECG_SMALL_PER_BIG = 5;
-
-/** Chart units: 0 draws 20 mm per mV, 1 draws 10 mm per mV. */
-export type EcgChartUnit = 0 | 1;
-/** Caption keys of the chart units, by unit. */
-export const ECG_UNIT_KEYS = ['ECG_MV20', 'ECG_MV10'] as const;
-/** Stored chart unit when none was chosen. */
-export const ECG_DEFAULT_CHART_UNIT = 1;
-/** Test lengths in seconds (texts, as the picker lists them). */
-export const ECG_TEST_TIMES = ['20', '30', '60'] as const;
-/** Stored test-length index when none was chosen: 60 s. */
-export const ECG_DEFAULT_TIME_INDEX = 2;
 
 /** Millimetres per mV of a unit. */
 export function mmPerMv(unit: number): number {

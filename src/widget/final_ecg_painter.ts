@@ -1,6 +1,6 @@
 import { PRIMARY } from '../i_style';
+import { ECG_MV_PER_UNIT, ECG_SAMPLES_PER_SECOND } from '../model/ecg_signal';
 import { sp, w } from '../platform/scale';
-import { ECG_MV_PER_UNIT, ECG_SAMPLES_PER_SECOND } from './ecg_geometry';
 
 /** A size in logical points. */
 export interface PaintSize {

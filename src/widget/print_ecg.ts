@@ -2,9 +2,9 @@ import { log } from '../base';
 import { IStyle } from '../i_style';
 import { tr } from '../i18n/i18n';
 import type { EcgData } from '../model/ecg_data';
+import { ECG_MV_PER_UNIT } from '../model/ecg_signal';
 import { writeNum } from '../model/json_codec';
 import { sp } from '../platform/scale';
-import { ECG_MV_PER_UNIT } from './ecg_geometry';
 import {
   APP_FONT,
   drawTextLine,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { calibrationHalf, chartFrame, ECG_TRACE_WINDOW, sampleX, sampleY, usedHeight } from './ecg_geometry';
+import { ECG_TRACE_WINDOW } from '../model/ecg_signal';
+import { calibrationHalf, chartFrame, sampleX, sampleY, usedHeight } from './ecg_geometry';
 import { type EcgCanvas, paintGrid } from './grid_painter';
 import { RealECGPainter } from './real_ecg_painter';
 

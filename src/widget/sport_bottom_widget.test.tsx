@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { SportStatus } from '../model/function_type';
@@ -57,7 +57,7 @@ const panel = () => Number(screen.getByTestId('sport-bar').dataset.panel);
 const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 const set = (patch: Partial<typeof ctrl>) =>
   act(() => {
-    Object.assign(ctrl, patch);
+    runInAction(() => Object.assign(ctrl, patch));
   });
 const setPanel = (panelIndex: number) => set({ panelIndex });
 

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { toast } from '../base';
@@ -27,7 +27,7 @@ export class Progress {
     readonly durationMs: number,
   ) {
     this.value = lowerBound;
-    makeObservable(this, { value: observable, reset: action });
+    makeObservable<Progress, '_setValue'>(this, { value: observable, reset: action, _setValue: action });
   }
 
   /** Runs from the current value to the upper bound. */
@@ -60,11 +60,13 @@ export class Progress {
     const span = this.upperBound - this.lowerBound;
     const elapsed = performance.now() - this._startedAt;
     const next = Math.min(this.upperBound, this._from + (elapsed / this.durationMs) * span);
-    runInAction(() => {
-      this.value = next;
-    });
+    this._setValue(next);
     if (next < this.upperBound) this._frame = requestAnimationFrame(() => this._tick());
     for (const listener of [...this._listeners]) listener(next);
+  }
+
+  private _setValue(value: number): void {
+    this.value = value;
   }
 
   private _stop(): void {
@@ -236,10 +238,13 @@ const tapImg = (name: string, testId: string, size: number | undefined, onTap: (
   </button>
 );
 
-const setPanel = (ctrl: SportBarCtrl, index: number) =>
-  runInAction(() => {
-    ctrl.panelIndex = index;
-  });
+const setPanel = action((ctrl: SportBarCtrl, index: number) => {
+  ctrl.panelIndex = index;
+});
+
+const setAlarm = action((ctrl: SportBarCtrl, on: boolean) => {
+  ctrl.isAlarmOn = on;
+});
 
 /** Start, pause, lock, stop and resume: one of four panels, by the controller's panel index. */
 export const SportBottomWidget = observer(function SportBottomWidget({
@@ -254,16 +259,12 @@ export const SportBottomWidget = observer(function SportBottomWidget({
     }
     // No alarm over the countdown.
     const alarmOn = ctrl.isAlarmOn;
-    runInAction(() => {
-      ctrl.isAlarmOn = false;
-    });
+    setAlarm(ctrl, false);
     let result: unknown;
     try {
       result = await countDown();
     } finally {
-      runInAction(() => {
-        ctrl.isAlarmOn = alarmOn;
-      });
+      setAlarm(ctrl, alarmOn);
     }
     if (result !== true) return;
     onStatus(SportStatus.Started);
