@@ -25,6 +25,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 if (!e2eOnly) {
   run('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   run('Lint', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
+  run('Import direction', 'npx', ['tsx', 'scripts/check_layers.ts']);
   run('Unit tests', 'npx', ['vitest', 'run'], env);
 }
 run('Browser flows', 'npx', ['playwright', 'test', ...extra], env);

@@ -6,6 +6,7 @@ import { KV } from './kv';
 import { UserInfo } from './model/user_info';
 import { homeRoute } from './module/home_page';
 import { loginRoute } from './module/login_page';
+import { registerResultPages } from './module/result_route';
 import { MyService } from './my_service';
 import { NavigatorHost, nav, registerRoute } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
@@ -60,6 +61,7 @@ export class PulvaneApp {
     // link states before the home controller does.
     requestAnimationFrame(() => service.onReady());
     setupLoading();
+    registerResultPages();
   }
 
   /** Builds the app frame: routes, language, first page. */

@@ -13,20 +13,12 @@ import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
 import type { ControllerHooks } from '../platform/registry';
 import { drawElement, encodePng, shareFile } from '../platform/share';
+import type { RecordPageArguments } from '../routes';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
 import { showReconfirmDialog } from '../widget/reconfirm_dialog';
 
 /** The route arguments of every result page. */
-export interface RecordPageArguments {
-  /** The REST service's id of the record. */
-  recordId: number;
-  /** The record file's name, the record's "txtFileName". */
-  fileName: string;
-  /** The record's start time; shown in the delete question. */
-  recordName: string;
-  /** True when opened from the history list; left out after a live test. */
-  fromRecord?: boolean;
-}
+export type { RecordPageArguments };
 
 /** What a repaint boundary is here: the element that holds the content to share. */
 export interface ShareKey {

@@ -215,7 +215,7 @@ export const HomePage = observer(function HomePage() {
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <HistoryList />
+        <HistoryList source={ctrl} />
       </div>
     </div>
   );

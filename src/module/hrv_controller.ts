@@ -12,13 +12,14 @@ import { keepAwake } from '../platform/device';
 import type { PFile } from '../platform/files';
 import { nav } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
+import { HRV_RESULT_ROUTE } from '../routes';
 import { FileUtils } from '../utils/file_utils';
 import { showBigDialog } from '../widget/big_dialog';
 import { assetUrl } from '../widget/img';
 import { showWaitDialog } from '../widget/wait_dialog';
 import { pushCountDown } from './countdown';
-import { openHrvResult } from './hrv_result_route';
 import { isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence, startChecks } from './live_test_frame';
+import { openResult } from './result_route';
 
 /** Length of one test. */
 export const HRV_TEST_SECONDS = 120;
@@ -323,7 +324,7 @@ export class HRVController extends LiveTestCtrl {
             this.isRunning = false;
           });
         },
-        openResult: (args) => openHrvResult(args),
+        openResult: (args) => openResult(HRV_RESULT_ROUTE, args),
       });
       deleteTemp = posted;
     } finally {

@@ -18,15 +18,16 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { overlayState, resetOverlayForTests } from '../platform/overlay';
 import { find, put, resetRegistryForTests } from '../platform/registry';
 import { resetStoreForTests } from '../platform/store';
+import { HRV_RESULT_ROUTE } from '../routes';
 import { FileUtils } from '../utils/file_utils';
 import { analysisText, buildHrvData, HRVController } from './hrv_controller';
-import { openHrvResult } from './hrv_result_route';
 import { openRealHRVPage } from './hrv_test_page';
+import { openResult } from './result_route';
 
 vi.mock('../net/api', () => ({ API: { saveHrvData: vi.fn() } }));
 vi.mock('../net/oss', () => ({ Oss: { upload: vi.fn() } }));
 vi.mock('../net/dio_utils', () => ({ DioUtils: { checkData: vi.fn() } }));
-vi.mock('./hrv_result_route', () => ({ openHrvResult: vi.fn() }));
+vi.mock('./result_route', () => ({ openResult: vi.fn() }));
 vi.mock('../platform/device', async (real) => ({
   ...(await real<typeof import('../platform/device')>()),
   keepAwake: vi.fn(async () => {}),
@@ -106,8 +107,8 @@ beforeEach(() => {
     steps.push('post');
     return { hrvId: 77 };
   });
-  vi.mocked(openHrvResult).mockReset();
-  vi.mocked(openHrvResult).mockImplementation(async () => {
+  vi.mocked(openResult).mockReset();
+  vi.mocked(openResult).mockImplementation(async () => {
     steps.push('result');
   });
   api = linkOf(HrBleApi);
@@ -357,7 +358,11 @@ describe('the analysis and the save', () => {
     const posted = vi.mocked(API.saveHrvData).mock.calls[0][0] as Record<string, unknown>;
     expect(posted.hrvDetail).toEqual([]);
     expect(posted.hr).toBe(72);
-    expect(openHrvResult).toHaveBeenCalledWith({ recordId: 77, fileName, recordName: '2024-03-03 09:05:07' });
+    expect(openResult).toHaveBeenCalledWith(HRV_RESULT_ROUTE, {
+      recordId: 77,
+      fileName,
+      recordName: '2024-03-03 09:05:07',
+    });
     expect(screen.queryByTestId('wait-dialog')).toBeNull();
   });
 
@@ -391,7 +396,7 @@ describe('the analysis and the save', () => {
     arrange();
     await runToResult();
     expect(screen.queryByTestId('wait-dialog')).toBeNull();
-    expect(openHrvResult).not.toHaveBeenCalled();
+    expect(openResult).not.toHaveBeenCalled();
     expect(vi.mocked(API.saveHrvData).mock.calls.length > 0).toBe(wasPosted);
     expect(temp.deleted).toBe(deleted);
     expect(nav.currentRoute).toBe('hrv');

@@ -19,16 +19,17 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { overlayState, resetOverlayForTests } from '../platform/overlay';
 import { find, put, resetRegistryForTests } from '../platform/registry';
 import { resetStoreForTests } from '../platform/store';
+import { ECG_RESULT_ROUTE } from '../routes';
 import { FileUtils } from '../utils/file_utils';
 import { pushCountDown } from './countdown';
-import { openEcgResult } from './ecg_result_route';
 import { openRealECGPage } from './ecg_test_page';
 import { RealECGController, sampleText } from './real_ecg_controller';
+import { openResult } from './result_route';
 
 vi.mock('../net/api', () => ({ API: { saveEcgData: vi.fn() } }));
 vi.mock('../net/oss', () => ({ Oss: { upload: vi.fn() } }));
 vi.mock('../net/dio_utils', () => ({ DioUtils: { checkData: vi.fn() } }));
-vi.mock('./ecg_result_route', () => ({ openEcgResult: vi.fn() }));
+vi.mock('./result_route', () => ({ openResult: vi.fn() }));
 vi.mock('./countdown', () => ({ pushCountDown: vi.fn() }));
 vi.mock('../platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../platform/device')>()),
@@ -126,7 +127,7 @@ beforeEach(() => {
       steps.push('post');
       return { ecgId: 77 };
     });
-  vi.mocked(openEcgResult)
+  vi.mocked(openResult)
     .mockReset()
     .mockImplementation(async () => {
       steps.push(`result (wait box open: ${nav.top?.modal === true})`);
@@ -416,7 +417,7 @@ describe('saving', () => {
     expect([posted.ecgSignalDetail, posted.ecgSortDetail, posted.ecgRawDetail]).toEqual([[], [], []]);
     expect(encodeForm(posted)).toContain('&weight=70.0&');
     expect(encodeForm(posted)).toContain('&height=180.5&');
-    expect(openEcgResult).toHaveBeenCalledWith({
+    expect(openResult).toHaveBeenCalledWith(ECG_RESULT_ROUTE, {
       recordId: 77,
       fileName: 'ecg_20240303090507_42.txt',
       recordName: '2024-03-03 09:05:07',
@@ -434,7 +435,7 @@ describe('saving', () => {
     await runTest(20, 10);
     const file = JSON.parse(saved.values().next().value ?? '{}');
     expect(file.age).toBe(age);
-    expect(openEcgResult).toHaveBeenCalled();
+    expect(openResult).toHaveBeenCalled();
   });
 
   it('averages the heart rates of the clock, rounded down', async () => {
@@ -488,7 +489,7 @@ describe('saving', () => {
     await runTest(20, 10);
     expect(waitOpen()).toBe(false);
     for (const step of absent) expect(steps.some((s) => s.startsWith(step))).toBe(false);
-    expect(openEcgResult).not.toHaveBeenCalled();
+    expect(openResult).not.toHaveBeenCalled();
     if (shown) expect(toastText()).toBe(shown);
   });
 

@@ -28,13 +28,14 @@ import { reportUncaught } from '../platform/errors';
 import { nav } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
 import { UpdateCounter } from '../platform/update_counter';
+import { ECG_RESULT_ROUTE } from '../routes';
 import { FileUtils } from '../utils/file_utils';
 import { showBigDialog } from '../widget/big_dialog';
 import { assetUrl } from '../widget/img';
 import { showWaitDialog } from '../widget/wait_dialog';
 import { pushCountDown } from './countdown';
-import { openEcgResult } from './ecg_result_route';
 import { isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence } from './live_test_frame';
+import { openResult } from './result_route';
 
 /** No filtered sample this long after the start fails the test. */
 export const DATA_CHECK_MS = 7000;
@@ -436,7 +437,7 @@ export class RealECGController extends LiveTestCtrl {
           log('最终关闭弹框');
           this._closeWait();
         },
-        openResult: (args) => openEcgResult(args),
+        openResult: (args) => openResult(ECG_RESULT_ROUTE, args),
       });
     } finally {
       this._closeWait();

@@ -17,15 +17,16 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { overlayState, resetOverlayForTests } from '../platform/overlay';
 import { find, put, resetRegistryForTests } from '../platform/registry';
 import { resetStoreForTests } from '../platform/store';
+import { SPORT_RESULT_ROUTE } from '../routes';
 import { CalUtils } from '../utils/cal_utils';
 import { FileUtils } from '../utils/file_utils';
 import { TimeUtils } from '../utils/time_utils';
 import { openRealSportPage, RealSportCtrl } from './real_sport_page';
-import { openSportResult } from './result_route';
+import { openResult } from './result_route';
 
 vi.mock('../net/api', () => ({ API: { saveHRData: vi.fn() } }));
 vi.mock('../net/oss', () => ({ Oss: { upload: vi.fn() } }));
-vi.mock('./result_route', () => ({ openSportResult: vi.fn() }));
+vi.mock('./result_route', () => ({ openResult: vi.fn() }));
 
 /** Stands in for the alarm sound. */
 class SilentAudio extends EventTarget {
@@ -91,8 +92,8 @@ beforeEach(() => {
     steps.push('post');
     return { sportId: 314 };
   });
-  vi.mocked(openSportResult).mockReset();
-  vi.mocked(openSportResult).mockImplementation(async (args) => {
+  vi.mocked(openResult).mockReset();
+  vi.mocked(openResult).mockImplementation(async (_route, args) => {
     steps.push('result');
     void args;
   });
@@ -472,7 +473,7 @@ describe('saving', () => {
 
     const posted = vi.mocked(API.saveHRData).mock.calls[0][0] as Record<string, unknown>;
     expect(posted).toMatchObject({ heartDetail: [], timeDetail: [], heartInterval: [], sumTime: 120 });
-    expect(openSportResult).toHaveBeenCalledWith({
+    expect(openResult).toHaveBeenCalledWith(SPORT_RESULT_ROUTE, {
       recordId: 314,
       fileName: fileName(),
       recordName: TimeUtils.format({ time: T0 * 1000 }),
@@ -493,14 +494,14 @@ describe('saving', () => {
     expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Network error!' });
     expect(files.has(fileName())).toBe(true);
     expect(API.saveHRData).not.toHaveBeenCalled();
-    expect(openSportResult).not.toHaveBeenCalled();
+    expect(openResult).not.toHaveBeenCalled();
     expect(screen.getByTestId('sport-bar').dataset.panel).toBe('3');
 
     tap('sport-stop');
     tap('reconfirm-confirm');
     await flush();
     expect(JSON.parse(files.get(fileName())!).heartDetail).toHaveLength(120);
-    expect(openSportResult).toHaveBeenCalledTimes(1);
+    expect(openResult).toHaveBeenCalledTimes(1);
   });
 
   it('after a failed post keeps the page and the file; a retry rewrites the file with the full lists', async () => {
@@ -510,7 +511,7 @@ describe('saving', () => {
     });
     await recordAndConfirm();
     expect(steps).toEqual([`save ${fileName()}`, `upload /app/42/${fileName()}`, 'post']);
-    expect(openSportResult).not.toHaveBeenCalled();
+    expect(openResult).not.toHaveBeenCalled();
     expect(ctrl.isAlarmOn).toBe(false);
     expect(nav.length).toBe(2);
 
@@ -520,14 +521,14 @@ describe('saving', () => {
     const plain = JSON.parse(files.get(fileName())!);
     expect(plain.heartDetail).toHaveLength(120);
     expect(plain.heartInterval.map((z: { time: number }) => z.time)).toEqual([24, 24, 24, 24, 24]);
-    expect(openSportResult).toHaveBeenCalledTimes(1);
+    expect(openResult).toHaveBeenCalledTimes(1);
   });
 
   it('ends quietly on an answer without payload: no result page, the alarm setting kept', async () => {
     settings(200, 1);
     vi.mocked(API.saveHRData).mockImplementationOnce(async () => null);
     await recordAndConfirm();
-    expect(openSportResult).not.toHaveBeenCalled();
+    expect(openResult).not.toHaveBeenCalled();
     expect(overlayState()?.kind).not.toBe('toast');
     expect(overlayState()?.kind).not.toBe('error');
     expect(ctrl.isAlarmOn).toBe(true);

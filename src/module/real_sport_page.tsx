@@ -17,6 +17,7 @@ import { nav, useArguments } from '../platform/navigator';
 import { useController } from '../platform/registry';
 import { h, w } from '../platform/scale';
 import { UpdateCounter } from '../platform/update_counter';
+import { SPORT_RESULT_ROUTE } from '../routes';
 import { MyAppBar } from '../widget/appbar';
 import { DynamicSportChart } from '../widget/dynamic_sprot_chart';
 import { HR_ZONES, roundHalfAway, zoneAvgHr, zoneBounds } from '../widget/heart_rate_zone';
@@ -36,7 +37,7 @@ import {
   useLiveBackKey,
   withLoading,
 } from './live_test_frame';
-import { openSportResult } from './result_route';
+import { openResult } from './result_route';
 
 /** A recording shorter than this is not stored. */
 export const MIN_SPORT_SECONDS = 120;
@@ -211,7 +212,7 @@ export class RealSportCtrl extends LiveTestCtrl {
         onSaved: action(() => {
           this.isAlarmOn = false;
         }),
-        openResult: (args) => openSportResult(args),
+        openResult: (args) => openResult(SPORT_RESULT_ROUTE, args),
       });
     });
   }

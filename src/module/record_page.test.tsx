@@ -10,7 +10,10 @@ import { put, resetRegistryForTests } from '../platform/registry';
 import { HomeCtrl, SyncBleDev } from './home_ctrl';
 import { openRecordPage, RecordPageState } from './record_page';
 
-vi.mock('./hrv_result_route', () => ({ pushHrvResult: vi.fn(async () => true) }));
+vi.mock('../routes', async (real) => ({
+  ...(await real<typeof import('../routes')>()),
+  pushResult: vi.fn(async () => true),
+}));
 
 const rows = (n: number, from = 1, dataType = 2) =>
   Array.from({ length: n }, (_, i) => new HistoryData({ dataType, dataId: from + i, startTime: `t${from + i}` }));

@@ -10,11 +10,12 @@ import { resetOverlayForTests } from '../platform/overlay';
 import { resetRegistryForTests } from '../platform/registry';
 import { remeasure, w } from '../platform/scale';
 import { resetStoreForTests } from '../platform/store';
+import { ECG_RESULT_ROUTE, pushResult } from '../routes';
 import { FileUtils } from '../utils/file_utils';
 import { DetailController, REPORT_LAYOUT_DELAY_MS, type ShareKey } from './detail_controller';
-import { pushEcgResult } from './ecg_result_route';
 import ecgFixture from './fixtures/ecg_20240304101500_42.txt?raw';
 import { ResultPageECG } from './result_page_ecg';
+import { registerResultPages } from './result_route';
 
 const FILE = 'ecg_20240304101500_42.txt';
 let userId = 3000;
@@ -23,7 +24,12 @@ async function openFromHistory() {
   await FileUtils.save(FILE, ecgFixture);
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   await act(async () => {
-    result = pushEcgResult({ recordId: 9, fileName: FILE, recordName: '2024-03-04 10:15:00', fromRecord: true });
+    result = pushResult(ECG_RESULT_ROUTE, {
+      recordId: 9,
+      fileName: FILE,
+      recordName: '2024-03-04 10:15:00',
+      fromRecord: true,
+    });
   });
   await screen.findByTestId('ecg-info');
   return { result };
@@ -32,6 +38,7 @@ async function openFromHistory() {
 const text = (id: string) => screen.getByTestId(id).textContent;
 
 beforeEach(() => {
+  registerResultPages();
   initI18n('en');
   Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true });
   remeasure();
@@ -142,7 +149,7 @@ describe('the ECG result page', () => {
   it('keeps the spinner for a record file that cannot be read', async () => {
     await FileUtils.save(FILE, '{"nickname":3}');
     await act(async () => {
-      void pushEcgResult({ recordId: 9, fileName: FILE, recordName: 'r', fromRecord: true });
+      void pushResult(ECG_RESULT_ROUTE, { recordId: 9, fileName: FILE, recordName: 'r', fromRecord: true });
     });
     await act(async () => {});
     expect(screen.getByTestId('ecg-loading')).toBeTruthy();

@@ -8,10 +8,11 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { resetOverlayForTests } from '../platform/overlay';
 import { resetRegistryForTests } from '../platform/registry';
 import { resetStoreForTests } from '../platform/store';
+import { HRV_RESULT_ROUTE } from '../routes';
 import { FileUtils } from '../utils/file_utils';
 import hrvFixture from './fixtures/hrv_20240303090507_42.txt?raw';
-import { openHrvResult } from './hrv_result_route';
 import { ResultPageHRV } from './result_page_hrv';
+import { openResult, registerResultPages } from './result_route';
 
 interface ScatterProps {
   data: { datasets: { data: { x: number; y: number }[]; pointRadius: number }[] };
@@ -31,6 +32,7 @@ vi.mock('react-chartjs-2', () => ({
 const FILE = 'hrv_20240303090507_42.txt';
 
 beforeEach(() => {
+  registerResultPages();
   initI18n('en');
   resetStoreForTests();
   KV.resetForTests();
@@ -96,7 +98,7 @@ describe('the HRV result page', () => {
   it('shows the record file: time, points, stress and the rounded figures', async () => {
     await FileUtils.save(FILE, hrvFixture);
     await act(async () => {
-      await openHrvResult({ recordId: 9, fileName: FILE, recordName: '2024-03-03 09:05:07' });
+      await openResult(HRV_RESULT_ROUTE, { recordId: 9, fileName: FILE, recordName: '2024-03-03 09:05:07' });
     });
     await screen.findByTestId('hrv-grid');
     expect(nav.currentRoute).toBe('/resultPageHRV');
@@ -122,7 +124,7 @@ describe('the HRV result page', () => {
   it('keeps its spinner when the record file cannot be decoded', async () => {
     await FileUtils.save(FILE, '{"rmssd":"x"}');
     await act(async () => {
-      await openHrvResult({ recordId: 9, fileName: FILE, recordName: 'r' });
+      await openResult(HRV_RESULT_ROUTE, { recordId: 9, fileName: FILE, recordName: 'r' });
     });
     await act(async () => {
       for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -8,10 +8,11 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { resetOverlayForTests } from '../platform/overlay';
 import { resetRegistryForTests } from '../platform/registry';
 import { resetStoreForTests } from '../platform/store';
+import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
 import { FileUtils } from '../utils/file_utils';
 import sportFixture from './fixtures/sport_20240303090507_42.txt?raw';
 import { bottomInterval, bottomTitle } from './result_page_sport';
-import { openSportResult, pushSportResult } from './result_route';
+import { openResult, registerResultPages } from './result_route';
 
 interface ChartProps {
   data: { datasets: { data: unknown[]; borderColor?: unknown; backgroundColor?: unknown }[] };
@@ -57,13 +58,14 @@ async function openFromHistory(text: string | undefined) {
   if (text !== undefined) await FileUtils.save(FILE, text);
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   await act(async () => {
-    result = pushSportResult({ recordId: 3, fileName: FILE, recordName: 'r', fromRecord: true });
+    result = pushResult(SPORT_RESULT_ROUTE, { recordId: 3, fileName: FILE, recordName: 'r', fromRecord: true });
   });
   // Wrapped: an async function would wait for the page's result itself.
   return { result };
 }
 
 beforeEach(() => {
+  registerResultPages();
   initI18n('en');
   resetStoreForTests();
   KV.resetForTests();
@@ -196,7 +198,7 @@ describe('opening the page', () => {
       void nav.push(() => <p>live</p>, { name: '/sport' });
       void nav.push(() => <p>alarm</p>, { name: '/alarm', modal: true });
     });
-    await act(async () => openSportResult({ recordId: 3, fileName: FILE, recordName: 'r' }));
+    await act(async () => openResult(SPORT_RESULT_ROUTE, { recordId: 3, fileName: FILE, recordName: 'r' }));
     expect(nav.stack.map((p) => p.name)).toEqual(['/home', '/resultPageSport']);
     await screen.findByTestId('sport-date');
     await act(async () => nav.handleBackKey());

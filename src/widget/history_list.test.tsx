@@ -3,14 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
 import { initI18n, setLanguage } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
-import { HomeCtrl } from '../module/home_ctrl';
-import { pushSportResult } from '../module/result_route';
 import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { put, resetRegistryForTests } from '../platform/registry';
+import { resetRegistryForTests } from '../platform/registry';
+import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
 import { HistoryList, RecordWidgetState } from './history_list';
 
-vi.mock('../module/result_route', () => ({ pushSportResult: vi.fn(async () => undefined) }));
+vi.mock('../routes', async (real) => ({
+  ...(await real<typeof import('../routes')>()),
+  pushResult: vi.fn(async () => undefined),
+}));
 
 const rows = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => new HistoryData({ dataType: 1, dataId: from + i, startTime: `t${from + i}` }));
@@ -174,8 +176,7 @@ describe('HistoryList', () => {
     nav.resetForTests();
     initI18n('en');
     src = source({ 1: rows(2) });
-    put(HomeCtrl, () => src as unknown as HomeCtrl);
-    void nav.push(() => <HistoryList />, { name: '/home' });
+    void nav.push(() => <HistoryList source={src} />, { name: '/home' });
     render(<NavigatorHost />);
   });
   afterEach(() => {
@@ -207,10 +208,13 @@ describe('HistoryList', () => {
     [undefined, 1],
   ])('a row whose result page closes with %s loads %i times in all', async (closed, loads) => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    vi.mocked(pushSportResult).mockResolvedValueOnce(closed);
+    vi.mocked(pushResult).mockResolvedValueOnce(closed);
     act(() => fireEvent.click(screen.getAllByTestId('record-item')[1]));
     await settle();
-    expect(pushSportResult).toHaveBeenCalledWith(expect.objectContaining({ recordId: 2, fromRecord: true }));
+    expect(pushResult).toHaveBeenCalledWith(
+      SPORT_RESULT_ROUTE,
+      expect.objectContaining({ recordId: 2, fromRecord: true }),
+    );
     expect(src.getData).toHaveBeenCalledTimes(loads);
   });
 
@@ -229,7 +233,7 @@ describe('HistoryList', () => {
     src.getData.mockResolvedValueOnce(rows(1));
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getAllByTestId('record-item')).toHaveLength(1);
-    vi.mocked(pushSportResult).mockResolvedValueOnce(true);
+    vi.mocked(pushResult).mockResolvedValueOnce(true);
     src.getData.mockResolvedValueOnce([]);
     act(() => fireEvent.click(screen.getByTestId('record-item')));
     await settle();

@@ -5,11 +5,8 @@ import { log, textOf } from '../base';
 import { bus } from '../event_bus';
 import { useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
-import { HomeCtrl } from '../module/home_ctrl';
-import { UserController } from '../module/user_controller';
 import { PendingRecords } from '../net/pending_records';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
-import { useController } from '../platform/registry';
 import { MyFooter } from './my_footer';
 import { RecordItem } from './record_item';
 import './widgets.css';
@@ -17,8 +14,10 @@ import './widgets.css';
 /** The home list waits this long after its start before its first load. */
 export const FIRST_LOAD_DELAY_MS = 1000;
 
-/** What the home list needs of the controller. */
-export type HistorySource = Pick<HomeCtrl, 'getData'>;
+/** Where the list's rows come from: the page that shows it hands in its controller. */
+export interface HistorySource {
+  getData(pageNum: number, options?: { dataType?: number; dates?: string | null }): Promise<HistoryData[] | undefined>;
+}
 
 /** The home list's own rows and page number; all kinds, no date. */
 export class RecordWidgetState {
@@ -130,13 +129,10 @@ function listenRefreshRecord(): void {
 }
 
 /** The history list under the home page's header. */
-export const HistoryList = observer(function HistoryList() {
+export const HistoryList = observer(function HistoryList({ source }: { source: HistorySource }) {
   // The rows' texts are looked up while drawing; this redraws them when the language changes.
   useTr();
-  // The home page registered both first; these registrations hand back its instances.
-  useController(UserController, () => new UserController());
-  const ctrl = useController(HomeCtrl, () => new HomeCtrl());
-  const [s] = useState(() => new RecordWidgetState(ctrl));
+  const [s] = useState(() => new RecordWidgetState(source));
   const footer = useState(() => new MyFooter())[0];
 
   useEffect(() => {

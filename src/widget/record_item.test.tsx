@@ -2,14 +2,13 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
-import { pushEcgResult } from '../module/ecg_result_route';
-import { pushHrvResult } from '../module/hrv_result_route';
-import { pushSportResult } from '../module/result_route';
+import { ECG_RESULT_ROUTE, HRV_RESULT_ROUTE, pushResult, SPORT_RESULT_ROUTE } from '../routes';
 import { RecordItem } from './record_item';
 
-vi.mock('../module/result_route', () => ({ pushSportResult: vi.fn(async () => true) }));
-vi.mock('../module/hrv_result_route', () => ({ pushHrvResult: vi.fn(async () => undefined) }));
-vi.mock('../module/ecg_result_route', () => ({ pushEcgResult: vi.fn(async () => true) }));
+vi.mock('../routes', async (real) => ({
+  ...(await real<typeof import('../routes')>()),
+  pushResult: vi.fn(async (route: string) => (route === HRV_RESULT_ROUTE ? undefined : true)),
+}));
 
 beforeEach(() => {
   initI18n('en');
@@ -76,18 +75,16 @@ describe('RecordItem.toResultPage', () => {
   const args = { recordId: 7, fileName: 'a.txt', recordName: '2024-05-06 10:00:00', fromRecord: true };
 
   it.each([
-    [1, pushSportResult, true],
-    [2, pushHrvResult, undefined],
-    [3, pushEcgResult, true],
-  ] as const)('kind %i opens its own result page with the row as arguments', async (dataType, push, result) => {
+    [1, SPORT_RESULT_ROUTE, true],
+    [2, HRV_RESULT_ROUTE, undefined],
+    [3, ECG_RESULT_ROUTE, true],
+  ] as const)('kind %i opens its own result page with the row as arguments', async (dataType, route, result) => {
     expect(await RecordItem.toResultPage(row({ dataType }))).toBe(result);
-    expect(push).toHaveBeenCalledWith(args);
-    const others = [pushSportResult, pushHrvResult, pushEcgResult].filter((p) => p !== push);
-    for (const p of others) expect(p).not.toHaveBeenCalled();
+    expect(vi.mocked(pushResult).mock.calls).toEqual([[route, args]]);
   });
 
   it('any other kind opens nothing', async () => {
     expect(await RecordItem.toResultPage(row({ dataType: 4 }))).toBeUndefined();
-    for (const p of [pushSportResult, pushHrvResult, pushEcgResult]) expect(p).not.toHaveBeenCalled();
+    expect(pushResult).not.toHaveBeenCalled();
   });
 });

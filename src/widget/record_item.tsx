@@ -3,11 +3,14 @@ import { Convart, ImgExtension } from '../extensions';
 import { IStyle } from '../i_style';
 import { type TrKey, tr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
-import type { RecordPageArguments } from '../module/detail_controller';
-import { pushEcgResult } from '../module/ecg_result_route';
-import { pushHrvResult } from '../module/hrv_result_route';
-import { pushSportResult } from '../module/result_route';
 import { w } from '../platform/scale';
+import {
+  ECG_RESULT_ROUTE,
+  HRV_RESULT_ROUTE,
+  pushResult,
+  type RecordPageArguments,
+  SPORT_RESULT_ROUTE,
+} from '../routes';
 import { assetUrl, Img } from './img';
 import './widgets.css';
 
@@ -196,11 +199,11 @@ export class RecordItem {
     };
     switch (row.dataType) {
       case 1:
-        return pushSportResult(args);
+        return pushResult(SPORT_RESULT_ROUTE, args);
       case 2:
-        return pushHrvResult(args);
+        return pushResult(HRV_RESULT_ROUTE, args);
       case 3:
-        return pushEcgResult(args);
+        return pushResult(ECG_RESULT_ROUTE, args);
       default:
         return undefined;
     }

@@ -63,9 +63,10 @@ async function saveRecord(page: Page): Promise<Saved> {
 async function openAfterTest(page: Page, saved: Saved): Promise<void> {
   await page.evaluate(async ({ recordId, fileName }) => {
     const { nav } = await import('/src/platform/navigator.tsx');
-    const { openEcgResult } = await import('/src/module/ecg_result_route.ts');
+    const { openResult } = await import('/src/module/result_route.ts');
+    const { ECG_RESULT_ROUTE } = await import('/src/routes.ts');
     void nav.push(() => null, { name: '/live' });
-    await openEcgResult({ recordId, fileName, recordName: '2024-03-04 10:15:00' });
+    await openResult(ECG_RESULT_ROUTE, { recordId, fileName, recordName: '2024-03-04 10:15:00' });
   }, saved);
   await expect(page.getByTestId('ecg-result-text')).toHaveText(
     'Atrial fibrillation occur, Please consult with related doctor ASAP',

@@ -73,14 +73,15 @@ async function openAfterRecording(page: Page, saved: Saved, { waitForRecord = tr
   await page.evaluate(async ({ recordId, fileName }) => {
     const { nav } = await import('/src/platform/navigator.tsx');
     const { bus } = await import('/src/event_bus.ts');
-    const { openSportResult } = await import('/src/module/result_route.ts');
+    const { openResult } = await import('/src/module/result_route.ts');
+    const { SPORT_RESULT_ROUTE } = await import('/src/routes.ts');
     window.__refreshes = 0;
     bus.off('RefreshRecord');
     bus.on('RefreshRecord', () => {
       window.__refreshes = (window.__refreshes ?? 0) + 1;
     });
     void nav.push(() => null, { name: '/live' });
-    await openSportResult({ recordId, fileName, recordName: '2024-03-03 09:05:07' });
+    await openResult(SPORT_RESULT_ROUTE, { recordId, fileName, recordName: '2024-03-03 09:05:07' });
   }, saved);
   if (waitForRecord) await expect(page.getByTestId('sport-date')).toHaveText('Time :2024-03-03 09:05:07');
 }
@@ -203,10 +204,11 @@ test('a record missing on the phone and in the store tells the user and closes',
   await page.evaluate(async (name) => {
     const { FileUtils } = await import('/src/utils/file_utils.ts');
     const { nav } = await import('/src/platform/navigator.tsx');
-    const { openSportResult } = await import('/src/module/result_route.ts');
+    const { openResult } = await import('/src/module/result_route.ts');
+    const { SPORT_RESULT_ROUTE } = await import('/src/routes.ts');
     await (await FileUtils.getFile(name))!.delete();
     void nav.push(() => null, { name: '/live' });
-    await openSportResult({ recordId: 1, fileName: `gone_${name}`, recordName: 'x' });
+    await openResult(SPORT_RESULT_ROUTE, { recordId: 1, fileName: `gone_${name}`, recordName: 'x' });
   }, saved.fileName);
   await expect(page.getByText('Network error!')).toBeVisible();
   await expect(page.getByTestId('sport-result')).toHaveCount(0);
