@@ -15,7 +15,8 @@ import { prepareDownloads, registerDownloads } from './firmware';
 import { parseForm } from './form_parser';
 import { OBJECT_SIZE_LIMIT, registerObjectStore } from './object_store';
 import { PRIVACY_EN, PRIVACY_ZH } from './privacy';
-import { apkFileName, registerRest } from './rest';
+import { registerRest } from './rest';
+import { apkFileName } from './rest_updates';
 import * as S from './settings';
 
 export interface StartOptions {
