@@ -4,7 +4,7 @@ import { log, textOf, toast } from '../base';
 import { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
 import { bus } from '../event_bus';
-import { tr } from '../i18n/i18n';
+import { type TrKey, tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { AppVersion } from '../model/app_version';
 import type { BLeDev } from '../model/ble_dev';
@@ -44,7 +44,7 @@ export class SyncBleDev {
 }
 
 /** The caption key of a sync row's state. */
-export function syncStateText(state: BleStatus): string {
+export function syncStateText(state: BleStatus): TrKey {
   if (state === BleStatus.Blesynchronizing) return 'MAIN_SYNCING';
   if (state === BleStatus.BleSyncFailed) return 'MAIN_SYNCFAILED';
   if (state === BleStatus.BleSyncOver) return 'MAIN_SYNCOVER';
