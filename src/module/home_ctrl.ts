@@ -115,7 +115,7 @@ export class HomeCtrl implements ControllerHooks {
   /** The page number of the history page. */
   pageNum = 1;
   /** Set by the first run of the permission check; never cleared. */
-  permisstion = false;
+  permissionChecked = false;
   syncDevs = observable.array<SyncBleDev>([], { deep: false });
   /** Rebuild counters by update id ("syncDev"). */
   private readonly _updates = observable.map<string, number>();
@@ -228,9 +228,9 @@ export class HomeCtrl implements ControllerHooks {
   }
 
   async checkGPSPermission(): Promise<void> {
-    log(`need permisstion ${this.permisstion}`);
-    if (this.permisstion) return;
-    this.permisstion = true;
+    log(`need permisstion ${this.permissionChecked}`);
+    if (this.permissionChecked) return;
+    this.permissionChecked = true;
     const status = await requestPermission('location');
     if (status === 'granted') {
       if (await PermissionUtils.ble()) {
