@@ -43,7 +43,7 @@ export async function main(): Promise<void> {
   installErrorZone(onUncaught);
   void lockPortrait();
   fixTextScale();
-  PulvaneApp.mainWidget();
+  await PulvaneApp.mainWidget();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <ErrorBoundary onError={onUncaught}>

@@ -64,9 +64,13 @@ export class PulvaneApp {
     registerResultPages();
   }
 
-  /** Builds the app frame: routes, language, first page. */
-  static mainWidget(): void {
-    initI18n(PulvaneApp._getLocal());
+  /**
+   * Builds the app frame: language, routes, first page. The first page waits for its language's table, so a
+   * Chinese start never shows English first.
+   */
+  static async mainWidget(): Promise<void> {
+    // A table that cannot be fetched leaves its texts in English; the app starts all the same.
+    await initI18n(PulvaneApp._getLocal()).catch((e: unknown) => log(e));
     if (!initialised) {
       initialised = true;
       for (const name of Object.keys(routes)) registerRoute(name, () => routes[name]());

@@ -252,7 +252,7 @@ describe('start checks', () => {
     expect(showLocationDialog).toHaveBeenCalledOnce();
     expect(native.sent('openSetting', 'location_service_check')).toHaveLength(1);
     expect(requestPermission).not.toHaveBeenCalled();
-    expect(ctrl.permisstion).toBe(false);
+    expect(ctrl.permissionChecked).toBe(false);
   });
 
   it('location on and every permission granted: Bluetooth is switched on', async () => {

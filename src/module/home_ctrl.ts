@@ -4,7 +4,7 @@ import { log, textOf, toast } from '../base';
 import { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
 import { bus } from '../event_bus';
-import { tr } from '../i18n/i18n';
+import { type TrKey, tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { AppVersion } from '../model/app_version';
 import type { BLeDev } from '../model/ble_dev';
@@ -46,7 +46,7 @@ export class SyncBleDev {
 }
 
 /** The caption key of a sync row's state. */
-export function syncStateText(state: BleStatus): string {
+export function syncStateText(state: BleStatus): TrKey {
   if (state === BleStatus.Blesynchronizing) return 'MAIN_SYNCING';
   if (state === BleStatus.BleSyncFailed) return 'MAIN_SYNCFAILED';
   if (state === BleStatus.BleSyncOver) return 'MAIN_SYNCOVER';
@@ -117,7 +117,7 @@ export class HomeCtrl implements ControllerHooks {
   /** The page number of the history page. */
   pageNum = 1;
   /** Set by the first run of the permission check; never cleared. */
-  permisstion = false;
+  permissionChecked = false;
   syncDevs = observable.array<SyncBleDev>([], { deep: false });
   /** Rebuild counters by update id ("syncDev"). */
   private readonly _updates = observable.map<string, number>();
@@ -230,9 +230,9 @@ export class HomeCtrl implements ControllerHooks {
   }
 
   async checkGPSPermission(): Promise<void> {
-    log(`need permisstion ${this.permisstion}`);
-    if (this.permisstion) return;
-    this.permisstion = true;
+    log(`need permisstion ${this.permissionChecked}`);
+    if (this.permissionChecked) return;
+    this.permissionChecked = true;
     const status = await requestPermission('location');
     if (status === 'granted') {
       if (await PermissionUtils.ble()) {

@@ -32,7 +32,7 @@ async function settle(ms = 20): Promise<void> {
 }
 
 async function open(lang: string): Promise<void> {
-  initI18n(lang);
+  await initI18n(lang);
   void nav.push(() => <p>settings</p>, { name: 'settings' });
   act(() => {
     void openLanguagePage(0);
@@ -62,7 +62,8 @@ describe('LanguagePage', () => {
     expect(screen.getByText('Language')).toBeTruthy();
     expect(KV.decodeString('LocalName')).toBeUndefined();
     await settle(60);
-    expect(currentLanguage()).toBe('zh');
+    // The Chinese table may still be on its way.
+    await vi.waitFor(() => expect(currentLanguage()).toBe('zh'));
     expect(screen.getByText('语言')).toBeTruthy();
     expect(marked()).toEqual(['language-zh']);
     expect(KV.decodeString('LocalName')).toBe('zh');
@@ -87,5 +88,53 @@ describe('LanguagePage', () => {
     expect(currentLanguage()).toBe('en');
     expect(KV.decodeString('LocalName')).toBe('en');
     expect(marked()).toEqual(['language-en']);
+  });
+});
+
+describe('LanguagePage while the Chinese table is on its way', () => {
+  afterEach(() => {
+    vi.doUnmock('../i18n/messages_zh');
+    vi.resetModules();
+  });
+
+  it('a tap on English meanwhile wins, and nothing of the Chinese choice is stored', async () => {
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    vi.resetModules();
+    const { zh } = await import('../i18n/messages');
+    vi.doMock('../i18n/messages_zh', async () => {
+      await arrived;
+      return { zh };
+    });
+    // Fresh copies, so the Chinese table has not been fetched yet.
+    const i18n = await import('../i18n/i18n');
+    const { KV: kv } = await import('../kv');
+    const navigation = await import('../platform/navigator');
+    const page = await import('./language_page');
+    await i18n.initI18n('en');
+    act(() => {
+      void page.openLanguagePage(0);
+    });
+    render(<navigation.NavigatorHost />);
+    await settle();
+
+    act(() => fireEvent.click(screen.getByTestId('language-zh')));
+    await settle(250);
+    expect(i18n.currentLanguage()).toBe('en');
+    act(() => fireEvent.click(screen.getByTestId('language-en')));
+    await settle(250);
+    expect(kv.decodeString('LocalName')).toBe('en');
+
+    await act(async () => {
+      arrive();
+      await vi.dynamicImportSettled();
+    });
+    await settle();
+    expect(i18n.currentLanguage()).toBe('en');
+    expect(kv.decodeString('LocalName')).toBe('en');
+    expect(marked()).toEqual(['language-en']);
+    expect(screen.getByText('Language')).toBeTruthy();
   });
 });

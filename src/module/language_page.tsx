@@ -15,14 +15,19 @@ export interface LanguagePageProps {
   selected: number;
 }
 
-/** Applies a choice a moment after the tap; the page itself is not held up. */
+/** Applies a choice a moment after the tap (and once its table is there); the page itself is not held up. */
 export function save(selected: { set(v: number): void }, index: number, code: string): void {
   setTimeout(() => {
-    setLanguage(code);
-    runInAction(() => selected.set(index));
-    KV.encodeString('LocalName', code);
-    // The overlay's text is translated when it is set up.
-    setupLoading();
+    void setLanguage(code)
+      .catch((e: unknown) => log(e))
+      .then(() => {
+        // A later tap took effect meanwhile: that one wins.
+        if (currentLanguage() !== code) return;
+        runInAction(() => selected.set(index));
+        KV.encodeString('LocalName', code);
+        // The overlay's text is translated when it is set up.
+        setupLoading();
+      });
   }, 200);
 }
 

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type HTMLAttributes, type ReactNode, useState } from 'react';
 import { log } from '../base';
 import { IStyle, PRIMARY } from '../i_style';
-import { tr, useTr } from '../i18n/i18n';
+import { type TrKey, tr, useTr } from '../i18n/i18n';
 import { UserReq } from '../model/user_req';
 import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
@@ -136,7 +136,7 @@ function EmailField({
 }
 
 /** The consent box and its text with the two policy links. */
-const ConsentLine = observer(function ConsentLine({ ctrl, textKey }: { ctrl: UserCtrl; textKey: string }) {
+const ConsentLine = observer(function ConsentLine({ ctrl, textKey }: { ctrl: UserCtrl; textKey: TrKey }) {
   const t = useTr();
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6 }}>

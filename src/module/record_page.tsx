@@ -5,7 +5,7 @@ import { Fragment, useEffect, useState } from 'react';
 import { log, textOf } from '../base';
 import { BleStatus } from '../ble/ble_status';
 import { PRIMARY } from '../i_style';
-import { tr, useTr } from '../i18n/i18n';
+import { type TrKey, tr, useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
 import { nav } from '../platform/navigator';
@@ -38,7 +38,7 @@ export function titleOf(kind: number): string {
   return tr('MAIN_TOTALRECORD');
 }
 
-export function getStateText(state: BleStatus): string {
+export function getStateText(state: BleStatus): TrKey {
   return syncStateText(state);
 }
 

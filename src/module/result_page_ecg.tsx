@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Component, createRef, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { log } from '../base';
 import { IStyle } from '../i_style';
-import { tr, useTr } from '../i18n/i18n';
+import { type Tr, tr, trComputed, useTr } from '../i18n/i18n';
 import { KV } from '../kv';
 import type { EcgData } from '../model/ecg_data';
 import { ECG_DEFAULT_CHART_UNIT, ECG_SAMPLES_PER_SECOND, ECG_UNIT_KEYS } from '../model/ecg_signal';
@@ -88,7 +88,7 @@ export class ResultPageECG extends Component {
   }
 
   getEcgResultText(result: number | undefined): string {
-    return tr(ecgResultKey(result));
+    return trComputed(ecgResultKey(result));
   }
 
   getGridUnit(index: number): string {
@@ -256,7 +256,7 @@ const GridUnitCaption = observer(function GridUnitCaption({ page }: { page: Resu
   return <div data-testid="ecg-grid-unit">{page.getGridUnit(page.unitIndex)}</div>;
 });
 
-function EcgRecordView({ page, record, t }: { page: ResultPageECG; record: EcgData; t: (k: string) => string }) {
+function EcgRecordView({ page, record, t }: { page: ResultPageECG; record: EcgData; t: Tr }) {
   const text14 = IStyle.black14({ alpha: 0.8 });
   const divider = { height: 1, background: DIVIDER };
   return (

@@ -4,7 +4,7 @@ import { Component, type CSSProperties, createRef, type ReactNode, useCallback, 
 import { Scatter } from 'react-chartjs-2';
 import { Convart, StyleExtension } from '../extensions';
 import { IStyle, PRIMARY } from '../i_style';
-import { tr, useTr } from '../i18n/i18n';
+import { type Tr, tr, useTr } from '../i18n/i18n';
 import type { HrvData } from '../model/hrv_data';
 import { h, w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
@@ -204,7 +204,7 @@ const HrvResultView = observer(function HrvResultView({ page }: { page: ResultPa
   return <DefaultPage title={t('HRV_RECORDTITLE')} actions={actions} body={body} />;
 });
 
-function HrvRecordView({ page, record, t }: { page: ResultPageHRV; record: HrvData; t: (k: string) => string }) {
+function HrvRecordView({ page, record, t }: { page: ResultPageHRV; record: HrvData; t: Tr }) {
   const whole = (v: number | undefined) => (v === undefined ? '--' : String(Math.round(v)));
   const stress = Math.trunc(record.pressureValue ?? 0);
   const [area, setArea] = useState<PlotArea>();

@@ -15,7 +15,7 @@ import { Component, createRef, type ReactNode } from 'react';
 import { Line } from 'react-chartjs-2';
 import { Convart, StyleExtension } from '../extensions';
 import { IStyle } from '../i_style';
-import { tr, useTr } from '../i18n/i18n';
+import { type Tr, tr, useTr } from '../i18n/i18n';
 import type { HeartInterval, HRData } from '../model/hr_data';
 import { w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
@@ -235,7 +235,7 @@ const SportResultView = observer(function SportResultView({ page }: { page: Resu
   return <DefaultPage title={t('HR_HRANALY')} actions={actions} body={body} />;
 });
 
-function SportRecordView({ page, record, t }: { page: ResultPageSport; record: HRData; t: (k: string) => string }) {
+function SportRecordView({ page, record, t }: { page: ResultPageSport; record: HRData; t: Tr }) {
   const m = record.maxHrBySet ?? 0;
   const value = (v: number | undefined) => (v === undefined ? '--' : String(v));
   const valueStyle = { ...cell, ...StyleExtension.useFont(IStyle.black22) };

@@ -1,7 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { isLosslessNumber } from 'lossless-json';
 import { log, sha1Str } from '../base';
-import { tr } from '../i18n/i18n';
+import { tr, trComputed } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { type JsonObject, numberForm, Real, stringifyJson } from '../model/json_codec';
 import { nav } from '../platform/navigator';
@@ -120,7 +120,7 @@ export class ConverInterceptor implements Interceptor {
       return answer;
     }
     if (err === TOKEN_EXPIRED) ConverInterceptor.tokenExpired();
-    const message = tr(messageKeyOf(err));
+    const message = trComputed(messageKeyOf(err));
     overlay.showError(message, { duration: ERROR_SHOW_MS });
     log(`err ${err ?? 'none'}: ${logText(body)}`);
     throw new DioFailure(

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { _buildDays, CalanderState, showCalanderDialog } from './calander_dialog';
+import { _buildDays, CalendarState, showCalanderDialog } from './calander_dialog';
 
 const IN_2024 = new Date(2024, 5, 1);
 
@@ -27,9 +27,9 @@ describe('_buildDays', () => {
   });
 });
 
-describe('CalanderState', () => {
+describe('CalendarState', () => {
   it('29 February 2024 in 2024: years 1925 to 2024 and every index on the date', () => {
-    const s = new CalanderState('2024-02-29', IN_2024);
+    const s = new CalendarState('2024-02-29', IN_2024);
     expect(s.years).toHaveLength(100);
     expect(s.years[0]).toBe(1925);
     expect(s.years.at(-1)).toBe(2024);
@@ -38,31 +38,31 @@ describe('CalanderState', () => {
   });
 
   it('a date matching no entry keeps the start indexes, the days following its month text', () => {
-    const s = new CalanderState('1800-13-40', IN_2024);
+    const s = new CalendarState('1800-13-40', IN_2024);
     expect([s.yearIndex, s.monthIndex, s.dayIndex]).toEqual([5, 6, 14]);
     expect(s.days).toHaveLength(31);
   });
 
   it.each([
-    { given: '2023-01-31', turn: (s: CalanderState) => s.onMonth(3), days: 30, day: 29, result: '2023-04-30' },
-    { given: '2024-03-30', turn: (s: CalanderState) => s.onMonth(1), days: 29, day: 28, result: '2024-02-29' },
+    { given: '2023-01-31', turn: (s: CalendarState) => s.onMonth(3), days: 30, day: 29, result: '2023-04-30' },
+    { given: '2024-03-30', turn: (s: CalendarState) => s.onMonth(1), days: 29, day: 28, result: '2024-02-29' },
     {
       given: '2024-02-29',
-      turn: (s: CalanderState) => s.onYear(s.years.indexOf(2023)),
+      turn: (s: CalendarState) => s.onYear(s.years.indexOf(2023)),
       days: 28,
       day: 27,
       result: '2023-02-28',
     },
     {
       given: '2024-03-31',
-      turn: (s: CalanderState) => s.onYear(s.years.indexOf(2023)),
+      turn: (s: CalendarState) => s.onYear(s.years.indexOf(2023)),
       days: 31,
       day: 30,
       result: '2023-03-31',
     },
-    { given: '2024-05-10', turn: (s: CalanderState) => s.onDay(0), days: 31, day: 0, result: '2024-05-01' },
+    { given: '2024-05-10', turn: (s: CalendarState) => s.onDay(0), days: 31, day: 0, result: '2024-05-01' },
   ])('$given then a turn: $days days, day index $day, done gives $result', ({ given, turn, days, day, result }) => {
-    const s = new CalanderState(given, IN_2024);
+    const s = new CalendarState(given, IN_2024);
     turn(s);
     expect(s.days).toHaveLength(days);
     expect(s.dayIndex).toBe(day);

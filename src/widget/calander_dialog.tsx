@@ -28,7 +28,7 @@ export function getStyle(selected: boolean): CSSProperties {
 }
 
 /** The wheels' state of one showing of the calendar. */
-export class CalanderState {
+export class CalendarState {
   readonly date: string;
   readonly years: number[];
   readonly months: string[];
@@ -142,7 +142,7 @@ export interface CalanderDialogProps {
 /** Year, month and day wheels; done hands back "yyyy-MM-dd", cancel nothing. */
 export const CalanderDialog = observer(function CalanderDialog({ date }: CalanderDialogProps) {
   const tr = useTr();
-  const [s] = useState(() => new CalanderState(date));
+  const [s] = useState(() => new CalendarState(date));
   const onDone = () => nav.back(s.result);
   return (
     <PickDialog

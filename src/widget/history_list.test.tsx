@@ -220,7 +220,7 @@ describe('HistoryList', () => {
 
   it('redraws its rows in a new language without a reload', async () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    act(() => setLanguage('zh'));
+    await act(() => setLanguage('zh'));
     await settle();
     const row = screen.getAllByTestId('record-item')[0];
     expect(row.querySelector('[data-testid="record-title"]')?.textContent).toBe('运动');

@@ -55,11 +55,11 @@ describe('InputDialog', () => {
     expect(nav.length).toBe(1);
   });
 
-  it('keeps the edited text when it is rebuilt', () => {
+  it('keeps the edited text when it is rebuilt', async () => {
     void open();
     edit('Evening');
-    act(() => initI18n('zh'));
+    await act(() => initI18n('zh'));
     expect(field().value).toBe('Evening');
-    act(() => initI18n('en'));
+    await act(() => initI18n('en'));
   });
 });

@@ -8,9 +8,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   initI18n('en');
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  act(() => setLanguage('en'));
+  await act(() => setLanguage('en'));
   vi.useRealTimers();
 });
 
@@ -77,10 +77,10 @@ describe('MyFooter', () => {
     expect(screen.queryByTestId('my-footer')).toBeNull();
   });
 
-  it('speaks the current language', () => {
+  it('speaks the current language', async () => {
     const { controller } = mount();
     act(() => controller.finishLoad(true));
-    act(() => setLanguage('zh'));
+    await act(() => setLanguage('zh'));
     expect(footer().textContent).toBe('没有更多记录');
   });
 });

@@ -93,7 +93,7 @@ describe('consent dialog', () => {
     ['en', 'http://127.0.0.1:8787/privacy/en.html'],
     ['zh', 'http://127.0.0.1:8787/privacy/zh.html'],
   ])('in %s both links open the one policy address under their own titles, above the dialog', async (lang, url) => {
-    setLanguage(lang);
+    await setLanguage(lang);
     await firstStart();
     fireEvent.click(screen.getByTestId('pact-service'));
     await settle();

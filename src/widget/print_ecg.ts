@@ -1,6 +1,6 @@
 import { log } from '../base';
 import { IStyle } from '../i_style';
-import { tr } from '../i18n/i18n';
+import { tr, trComputed } from '../i18n/i18n';
 import type { EcgData } from '../model/ecg_data';
 import { ECG_MV_PER_UNIT } from '../model/ecg_signal';
 import { writeNum } from '../model/json_codec';
@@ -75,7 +75,7 @@ export class PrintECG {
   }
 
   getEcgResultText(result: number | undefined): string {
-    return tr(ecgResultKey(result));
+    return trComputed(ecgResultKey(result));
   }
 
   paint(ctx: EcgCanvas, size: PaintSize): void {

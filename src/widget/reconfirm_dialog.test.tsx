@@ -10,9 +10,9 @@ beforeEach(() => {
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  act(() => setLanguage('en'));
+  await act(() => setLanguage('en'));
 });
 
 function open(props: Parameters<typeof showReconfirmDialog>[0]) {
@@ -27,8 +27,8 @@ describe('ReconfirmDialog', () => {
   it.each([
     ['en', 'No', 'Yes'],
     ['zh', '否', '是'],
-  ])('without button texts shows the common answers in %s', (lang, no, yes) => {
-    act(() => setLanguage(lang));
+  ])('without button texts shows the common answers in %s', async (lang, no, yes) => {
+    await act(() => setLanguage(lang));
     void open({ content: 'Delete?' });
     expect(screen.getByTestId('reconfirm-cancel').textContent).toBe(no);
     expect(screen.getByTestId('reconfirm-confirm').textContent).toBe(yes);

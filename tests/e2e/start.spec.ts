@@ -36,6 +36,56 @@ test('a stored Chinese language wins over an English browser', async ({ page }) 
   await expect(page.getByText('正在加载...')).toBeVisible();
 });
 
+test.describe('the Chinese table', () => {
+  test('is held back until it arrives on a Chinese start, and the first page is Chinese from its first paint', async ({
+    page,
+  }) => {
+    await seedStores(page, { app: { LocalName: 'zh' } });
+    // Every text the document ever shows, from its first paint on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+      new MutationObserver(() => seen.push(document.body?.textContent ?? '')).observe(document, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked!: () => void;
+    const askedFor = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    await page.route('**/src/i18n/messages_zh.ts*', async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await askedFor;
+    await expect(page.locator('[data-route]')).toHaveCount(0);
+    release();
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
+    const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.join('\n'));
+    for (const english of ['Log In', 'Register', 'Forgot password?']) expect(seen).not.toContain(english);
+  });
+
+  test('is not fetched on an English start', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/src/i18n/messages')) fetched.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Log In', exact: true })).toBeVisible();
+    expect(fetched).toEqual(['/src/i18n/messages_en.ts']);
+  });
+});
+
 test('an error thrown in a handler is logged and written to err.txt, and the app goes on', async ({ page }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
