@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ECG_TRACE_WINDOW } from '../model/ecg_signal';
 import { calibrationHalf, chartFrame, sampleX, sampleY, usedHeight } from './ecg_geometry';
+import { RasterCanvas } from './ecg_test_canvas';
 import { type EcgCanvas, paintGrid } from './grid_painter';
-import { RealECGPainter } from './real_ecg_painter';
+import { type RealECGInputs, RealECGPainter, RealECGSurface } from './real_ecg_painter';
 
 /** Records the drawing calls. */
 function recorder() {
@@ -125,5 +126,116 @@ describe('paintGrid', () => {
     expect(thick.slice(13).map((c) => c.args[1])).toEqual(Array.from({ length: 13 }, (_, j) => j * 31.25 + 0.5));
     const lastRowEnd = calls.filter((c) => c.op === 'lineTo').at(-1);
     expect(lastRowEnd?.args).toEqual([375, 12 * 31.25 + 0.5]);
+  });
+});
+
+/** The controller's sweep: 3 samples a tick into a 600-sample window, overwriting from the left once full. */
+function sweep(signal: (t: number) => number) {
+  const samples: number[] = [];
+  let write = 0;
+  let t = 0;
+  return {
+    inputs: (unit: number) => ({ samples, position: write === 0 && samples.length < 600 ? 0 : write, unit }),
+    tick(ticks: number): { samples: number[]; position: number } {
+      let position = 0;
+      for (let k = 0; k < ticks; k++) {
+        for (let i = 0; i < 3; i++) {
+          const v = signal(t++);
+          if (samples.length >= 600) samples[write + i] = v;
+          else samples.push(v);
+        }
+        position = write + 3;
+        write = (write + 3) % 600;
+      }
+      return { samples, position };
+    },
+    clear() {
+      samples.length = 0;
+      write = 0;
+    },
+  };
+}
+
+/** A beat every 70 samples with a spike past the paper's edge, a wobble, and flat runs that repeat values. */
+const beat = (t: number) => (t % 70 === 3 ? 2000 : t % 70 === 4 ? -300 : t % 50 < 10 ? 0 : 40 * Math.sin(t / 9));
+
+describe('RealECGSurface', () => {
+  it.each([
+    // width, height, device pixels per point, scaled point
+    [125, 140, 2, 125 / 375],
+    [130, 140, 2.625, 130 / 375],
+    [120, 133, 1, 1],
+  ])('repainting strips on %d x %d at %d px/pt gives the picture of a whole paint', (width, height, ratio, scaled) => {
+    const size = { width, height, ratio, scaled };
+    const pw = Math.round(width * ratio);
+    const ph = Math.round(height * ratio);
+    const shown = new RasterCanvas(pw, ph);
+    const surface = new RealECGSurface(shown, size);
+    const run = sweep(beat);
+    const whole = (inputs: RealECGInputs) => {
+      const c = new RasterCanvas(pw, ph);
+      new RealECGSurface(c, size).draw(inputs);
+      return c;
+    };
+    const check = (inputs: RealECGInputs, when: string) => {
+      surface.draw(inputs);
+      const expected = whole(inputs);
+      expect(expected.painted()).toBeGreaterThan(0);
+      expect(shown.differences(expected), when).toEqual([]);
+    };
+    let unit = 1;
+    check({ samples: [], position: 0, unit }, 'empty');
+    // Filling, then more than a whole sweep, one or two ticks a frame, across the wrap.
+    for (let frame = 0; frame < 300; frame++) {
+      const { samples, position } = run.tick(frame % 3 === 0 ? 1 : 2);
+      if (frame === 250) unit = 0;
+      check({ samples, position, unit }, `frame ${frame}`);
+    }
+    run.clear();
+    check({ samples: run.tick(0).samples, position: 0, unit }, 'after a reset');
+    for (let frame = 0; frame < 5; frame++) {
+      const { samples, position } = run.tick(1);
+      check({ samples, position, unit }, `refill ${frame}`);
+    }
+  });
+
+  it('paints a small part of the canvas a frame once the window is full', () => {
+    const size = { width: 125, height: 140, ratio: 2, scaled: 1 / 3 };
+    const canvas = new RasterCanvas(250, 280);
+    const surface = new RealECGSurface(canvas, size);
+    const run = sweep(beat);
+    for (let frame = 0; frame < 250; frame++) surface.draw({ ...run.tick(1), unit: 1 });
+    canvas.touched = 0;
+    const frames = 100;
+    for (let frame = 0; frame < frames; frame++) surface.draw({ ...run.tick(1), unit: 1 });
+    // A whole paint clears every pixel; strips of a few samples and the dot clear some 5% of them.
+    expect(canvas.touched / frames).toBeLessThan(0.08 * 250 * 280);
+    expect(canvas.touched).toBeGreaterThan(0);
+  });
+
+  it('paints nothing when nothing changed, and all of it again once invalidated', () => {
+    const canvas = new RasterCanvas(250, 280);
+    const surface = new RealECGSurface(canvas, { width: 125, height: 140, ratio: 2, scaled: 1 / 3 });
+    const inputs = { samples: Array.from({ length: 600 }, (_, i) => beat(i)), position: 30, unit: 1 };
+    surface.draw(inputs);
+    canvas.touched = 0;
+    surface.draw({ ...inputs, samples: [...inputs.samples] });
+    expect(canvas.touched).toBe(0);
+    surface.invalidate();
+    surface.draw(inputs);
+    expect(canvas.touched).toBeGreaterThanOrEqual(250 * 280);
+  });
+
+  it('moves the dot with the sample under it when the position stays', () => {
+    const size = { width: 125, height: 140, ratio: 2, scaled: 1 / 3 };
+    const canvas = new RasterCanvas(250, 280);
+    const surface = new RealECGSurface(canvas, size);
+    const samples = Array.from({ length: 600 }, () => 0);
+    surface.draw({ samples, position: 30, unit: 1 });
+    samples[30] = 60;
+    surface.draw({ samples, position: 30, unit: 1 });
+    const whole = new RasterCanvas(250, 280);
+    new RealECGSurface(whole, size).draw({ samples, position: 30, unit: 1 });
+    expect(canvas.differences(whole)).toEqual([]);
   });
 });

@@ -1,7 +1,10 @@
 import { useEffect, useRef } from 'react';
+import { reportUncaught } from '../platform/errors';
 import { w } from '../platform/scale';
 import { paintGrid } from './grid_painter';
-import { RealECGPainter } from './real_ecg_painter';
+import { assetUrl } from './img';
+import { RealECGSurface, type TraceSurfaceSize } from './real_ecg_painter';
+import type { TraceFrame, TraceStart } from './real_ecg_trace.worker';
 
 /** What the live trace reads from its controller. */
 export interface EcgTraceSource {
@@ -40,38 +43,101 @@ export function EcgGrid({ width, height }: { width: number; height: number }) {
   return <canvas ref={ref} data-testid="ecg-grid" style={layer} />;
 }
 
+/** The file that public/fonts/my_font.css gives the trace's face (weight 400). */
+const TRACE_FONT_FILE = 'fonts/nunito-latin-400-normal.woff2';
+
+/** Old web views have no canvas that a worker can paint. */
+function canPaintOffThread(canvas: HTMLCanvasElement): boolean {
+  return (
+    typeof OffscreenCanvas === 'function' &&
+    typeof Worker === 'function' &&
+    typeof canvas.transferControlToOffscreen === 'function'
+  );
+}
+
+/** The test pages read how much of the window is shown, and in which unit. */
+function label(canvas: HTMLCanvasElement, source: EcgTraceSource): void {
+  const samples = String(source.drawList.length);
+  const unit = String(source.chartUnit);
+  if (canvas.dataset.samples !== samples) canvas.dataset.samples = samples;
+  if (canvas.dataset.unit !== unit) canvas.dataset.unit = unit;
+}
+
+/** A worker paints; each "ecgData" update posts the window to it. Answers the stop. */
+function paintInWorker(canvas: HTMLCanvasElement, source: EcgTraceSource, size: TraceSurfaceSize): () => void {
+  const worker = new Worker(new URL('./real_ecg_trace.worker.ts', import.meta.url), { type: 'module' });
+  worker.onerror = (e) => reportUncaught(e.error ?? new Error(`ECG trace worker: ${e.message}`));
+  const offscreen = canvas.transferControlToOffscreen();
+  const fontUrl = new URL(assetUrl(TRACE_FONT_FILE), document.baseURI).href;
+  const start: TraceStart = { kind: 'start', canvas: offscreen, fontUrl, ...size };
+  worker.postMessage(start, [offscreen]);
+  const post = () => {
+    const samples = new Float64Array(source.drawList);
+    const frame: TraceFrame = { kind: 'trace', samples, position: source.drawIndex, unit: source.chartUnit };
+    worker.postMessage(frame, [samples.buffer]);
+    label(canvas, source);
+  };
+  post();
+  const off = source.onUpdate('ecgData', post);
+  return () => {
+    off();
+    worker.terminate();
+  };
+}
+
+/** The page's own thread paints, at most once a frame. Answers the stop. */
+function paintHere(canvas: HTMLCanvasElement, source: EcgTraceSource, size: TraceSurfaceSize): () => void {
+  const ctx = canvas.getContext('2d');
+  const surface = ctx ? new RealECGSurface(ctx, size) : undefined;
+  let frame: number | undefined;
+  const paint = () => {
+    frame = undefined;
+    surface?.draw({ samples: source.drawList, position: source.drawIndex, unit: source.chartUnit });
+    label(canvas, source);
+  };
+  const schedule = () => {
+    if (frame === undefined) frame = requestAnimationFrame(paint);
+  };
+  // Text drawn before the font came in is drawn again in it.
+  const fonts = document.fonts as FontFaceSet | undefined;
+  const onFonts = () => {
+    surface?.invalidate();
+    schedule();
+  };
+  fonts?.addEventListener?.('loadingdone', onFonts);
+  paint();
+  const off = source.onUpdate('ecgData', schedule);
+  return () => {
+    off();
+    fonts?.removeEventListener?.('loadingdone', onFonts);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
 /**
- * The live trace on a canvas of its own. Updates "ecgData" only mark it dirty; it paints at most once a frame,
- * and no component is rebuilt for a trace tick.
+ * The live trace on a canvas of its own, painted by a worker where the engine allows, else at most once a
+ * frame here; either way only the strips the sweep moved through are painted again, and no component is
+ * rebuilt for a trace tick. A canvas handed to a worker cannot be taken back, so each run of the effect makes
+ * its own.
  */
 export function RealECGTrace({ source, width, height }: { source: EcgTraceSource; width: number; height: number }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const canvas = ref.current;
-    if (!canvas || width <= 0) return;
-    const ctx = fitCanvas(canvas, width, height);
-    if (!ctx) return;
-    let frame: number | undefined;
-    const paint = () => {
-      frame = undefined;
-      ctx.clearRect(0, 0, width, height);
-      new RealECGPainter({ samples: source.drawList, position: source.drawIndex, unit: source.chartUnit }, w(1)).paint(
-        ctx,
-        width,
-        height,
-      );
-      canvas.dataset.samples = String(source.drawList.length);
-      canvas.dataset.unit = String(source.chartUnit);
-    };
-    const schedule = () => {
-      if (frame === undefined) frame = requestAnimationFrame(paint);
-    };
-    paint();
-    const off = source.onUpdate('ecgData', schedule);
+    const box = ref.current;
+    if (!box || width <= 0) return;
+    const ratio = window.devicePixelRatio || 1;
+    const canvas = document.createElement('canvas');
+    canvas.dataset.testid = 'ecg-trace';
+    Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
+    canvas.width = Math.round(width * ratio);
+    canvas.height = Math.round(height * ratio);
+    box.appendChild(canvas);
+    const size: TraceSurfaceSize = { width, height, ratio, scaled: w(1) };
+    const stop = canPaintOffThread(canvas) ? paintInWorker(canvas, source, size) : paintHere(canvas, source, size);
     return () => {
-      off();
-      if (frame !== undefined) cancelAnimationFrame(frame);
+      stop();
+      canvas.remove();
     };
   }, [source, width, height]);
-  return <canvas ref={ref} data-testid="ecg-trace" style={layer} />;
+  return <div ref={ref} style={layer} />;
 }
