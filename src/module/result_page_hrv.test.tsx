@@ -5,9 +5,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { resetOverlayForTests } from '../platform/overlay';
-import { resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { resetApp, settle } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import hrvFixture from './fixtures/hrv_20240303090507_42.txt?raw';
 import { openHrvResult } from './hrv_result_route';
@@ -32,16 +30,10 @@ const FILE = 'hrv_20240303090507_42.txt';
 
 beforeEach(() => {
   initI18n('en');
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  resetApp();
   KV.setLastUserId(42);
   Memory.instance.user = UserInfo.fromJson({ userId: 42 });
   charts.scatter.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   nav.push(() => <p>live</p>, { name: 'hrv' });
   render(<NavigatorHost />);
 });
@@ -124,9 +116,7 @@ describe('the HRV result page', () => {
     await act(async () => {
       await openHrvResult({ recordId: 9, fileName: FILE, recordName: 'r' });
     });
-    await act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    });
+    await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('hrv-grid')).toBeNull();
   });
