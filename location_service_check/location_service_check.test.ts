@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type FakeNative, installFakeNative } from '../src/ble/fake_native';
 import { PlatformException } from '../src/platform/channel';
+import { type FakeNative, installFakeNative } from '../src/testing/fake_native';
 import { LOCATION_CHANNEL, LocationServiceCheck } from './location_service_check';
 
 let native: FakeNative;

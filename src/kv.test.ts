@@ -2,16 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { KV } from './kv';
 import { Memory } from './memory';
 import { UserInfo } from './model/user_info';
-import { namedStore, resetStoreForTests } from './platform/store';
+import { namedStore } from './platform/store';
+import { resetApp } from './testing/support';
 
 function user(id: number, nickname: string): UserInfo {
   return UserInfo.fromJson({ userId: id, nickname, token: 't' });
 }
 
 beforeEach(() => {
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
+  resetApp();
 });
 
 describe('KV app-wide values', () => {

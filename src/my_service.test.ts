@@ -2,8 +2,6 @@ import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from './ble/ble_api';
 import { BleStatus } from './ble/ble_status';
-import { type FakeNative, flushMicrotasks, installFakeNative } from './ble/fake_native';
-import { ScanBle } from './ble/scan_ble';
 import { bus } from './event_bus';
 import { KV } from './kv';
 import { Memory } from './memory';
@@ -13,8 +11,9 @@ import { MyService } from './my_service';
 import { callApp, PlatformException } from './platform/channel';
 import * as device from './platform/device';
 import { find, put, remove, resetRegistryForTests } from './platform/registry';
-import { namedStore, resetStoreForTests } from './platform/store';
+import { namedStore } from './platform/store';
 import { PulvaneApp } from './pulvane_app';
+import { type FakeNative, installFakeNative, resetApp, settle, useFakeClock } from './testing/support';
 
 vi.mock('./net/oss', () => ({ Oss: { upload: vi.fn() } }));
 vi.mock('./net/api', () => ({ API: { saveHRData: vi.fn() } }));
@@ -48,23 +47,21 @@ async function start(...devs: (typeof HR)[]): Promise<void> {
   service.onInit();
   service.onReady();
   await service.connectBySaved();
-  await flushMicrotasks();
+  await settle();
 }
 
 async function report(mac: string, state: number): Promise<void> {
   const dev = service.bindevs.get(mac);
   await callApp(channelOf(dev?.name ?? 'HR-1'), 'connectStatus', state);
-  await flushMicrotasks();
+  await settle();
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
+  useFakeClock();
+  resetApp();
+  // Some tests read the log.
+  vi.spyOn(console, 'log');
   native = installFakeNative();
-  ScanBle.resetForTests();
   bus.off('BleStatusForService');
   heard = [];
   bus.on('BleStatus', (p) => heard.push(p as unknown[]));
@@ -131,7 +128,7 @@ describe('restore', () => {
     const firstLink = service.apis.get('HR-1');
     const firstDev = service.bindevs.get(HR.mac);
     await service.connectBySaved();
-    await flushMicrotasks();
+    await settle();
     expect(service.apis.get('HR-1')).not.toBe(firstLink);
     expect(service.bindevs.get(HR.mac)).not.toBe(firstDev);
     expect(service.bindevs.size).toBe(1);
@@ -263,7 +260,7 @@ describe('status fan-out', () => {
   it('a state for an unbound MAC is re-emitted and changes nothing else', async () => {
     await start(HR);
     new HrBleApi('BB:99', 'NEW-1');
-    await flushMicrotasks();
+    await settle();
     let rebuilds = 0;
     const stop = autorun(() => {
       for (const d of service.bindevs.values()) void d.isConnected;
@@ -289,10 +286,10 @@ describe('status fan-out', () => {
       if (status === BleStatus.BleConnected) service.bindevs.set(mac, new BLeDev({ mac, name: 'NEW-1', devType: 0 }));
     });
     service.apis.set('NEW-1', new HrBleApi('BB:99', 'NEW-1'));
-    await flushMicrotasks();
+    await settle();
     native.calls.length = 0;
     await callApp(channelOf('NEW-1'), 'connectStatus', 6);
-    await flushMicrotasks();
+    await settle();
     expect(service.bindevs.get('BB:99')?.isConnected).toBe(true);
     expect(native.sent('maxHR', channelOf('NEW-1'))).toHaveLength(1);
   });
@@ -321,7 +318,7 @@ describe('status fan-out', () => {
 describe('bound to the signed-in user', () => {
   it('is what the bound map holds while the service runs', async () => {
     new HrBleApi(HR.mac, HR.name);
-    await flushMicrotasks();
+    await settle();
     await expect(callApp(channelOf(HR.name), 'userInfo')).rejects.toBeInstanceOf(PlatformException);
     await start(HR);
     await expect(callApp(channelOf(HR.name), 'userInfo')).resolves.toMatchObject({ userId: 42 });
@@ -339,14 +336,14 @@ describe('app version', () => {
     vi.spyOn(device, 'appInfo').mockResolvedValue({ version: '2.3.1' });
     expect(service.version).toBe('');
     service.onReady();
-    await flushMicrotasks();
+    await settle();
     expect(service.version).toBe('2.3.1');
   });
 
   it('stays "" when the platform does not deliver it', async () => {
     vi.spyOn(device, 'appInfo').mockRejectedValue(new Error('not implemented'));
     service.onReady();
-    await flushMicrotasks();
+    await settle();
     expect(service.version).toBe('');
   });
 });
@@ -363,7 +360,7 @@ describe('registration at start-up', () => {
     const registered = find(MyService);
     expect(put(MyService, () => new MyService())).toBe(registered);
     new HrBleApi('BB:99', 'NEW-1');
-    await flushMicrotasks();
+    await settle();
     await callApp(channelOf('NEW-1'), 'connectStatus', 5);
     expect(heard).toEqual([]);
     await vi.advanceTimersByTimeAsync(20);

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KV } from './kv';
-import { defaultStore, namedStore, resetStoreForTests } from './platform/store';
+import { defaultStore, namedStore } from './platform/store';
 import { PulvaneApp } from './pulvane_app';
+import { resetApp } from './testing/support';
 
 beforeEach(() => {
-  resetStoreForTests();
-  KV.resetForTests();
+  resetApp();
 });
 
 const userInfo = (updateStatus: number) =>

@@ -10,11 +10,10 @@ import { PendingRecords } from '../net/pending_records';
 import { callApp, PlatformException } from '../platform/channel';
 import * as errors from '../platform/errors';
 import { overlay } from '../platform/overlay';
-import { resetStoreForTests } from '../platform/store';
+import { type FakeNative, installFakeNative, lookedAtLater, resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi, isOwnRecordName, setBoundCheck } from './ble_api';
 import { BleStatus } from './ble_status';
-import { type FakeNative, flushMicrotasks, installFakeNative } from './fake_native';
 import { ScanBle } from './scan_ble';
 
 vi.mock('../net/oss', () => ({ Oss: { upload: vi.fn() } }));
@@ -72,20 +71,18 @@ function signIn(user: Partial<UserInfo> = {}, settings: Partial<Settings> = {}) 
 /** A link whose channel the native side has accepted. */
 async function openLink<T extends BleApi>(make: () => T): Promise<T> {
   const api = make();
-  await flushMicrotasks();
+  await settle();
   return api;
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  useFakeClock();
+  resetApp();
+  // Several tests read the log.
+  vi.spyOn(console, 'log');
   uncaught = vi.spyOn(errors, 'reportUncaught').mockImplementation(() => {});
   initI18n('en');
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
   native = installFakeNative();
-  ScanBle.resetForTests();
   bound = new Set();
   setBoundCheck((mac) => bound.has(mac));
   heard = [];
@@ -135,7 +132,7 @@ describe('opening the device channel', () => {
     expect(api.channel).toBeUndefined();
     api.connect();
     api.setMaxHR(180);
-    await flushMicrotasks();
+    await settle();
     expect(native.sent('createChannel')).toHaveLength(1);
     expect(native.calls).toHaveLength(1);
     await expect(api.battery()).rejects.toBeInstanceOf(PlatformException);
@@ -175,7 +172,7 @@ describe('commands', () => {
     const ecg = await openLink(() => new EcgBleApi(MAC, 'ECG-01'));
     native.calls.length = 0;
     run(hr, ecg);
-    await flushMicrotasks();
+    await settle();
     const channel = method === 'enterECG' ? 'cn.tesmira.channel.ble/ECG-01' : CHANNEL;
     expect(native.calls).toEqual([{ channel, method, args }]);
   });
@@ -225,7 +222,7 @@ describe('calls from the native side', () => {
     connect.mockRestore();
     native.calls.length = 0;
     await callApp(CHANNEL, 'connectStatus', 12);
-    await flushMicrotasks();
+    await settle();
     expect(native.sent('connect', CHANNEL)).toEqual([{ channel: CHANNEL, method: 'connect', args: MAC }]);
   });
 
@@ -235,7 +232,7 @@ describe('calls from the native side', () => {
       await openLink(() => new HrBleApi(MAC, NAME));
       native.calls.length = 0;
       await expect(callApp(CHANNEL, 'connectStatus', arg)).rejects.toBeInstanceOf(PlatformException);
-      await flushMicrotasks();
+      await settle();
       expect(heard).toEqual([]);
       expect(native.calls).toEqual([]);
     },
@@ -253,7 +250,7 @@ describe('calls from the native side', () => {
     await openLink(() => new HrBleApi(MAC, NAME));
     native.calls.length = 0;
     await expect(callApp(CHANNEL, 'firmwareHint', 3)).resolves.toBe(true);
-    await flushMicrotasks();
+    await settle();
     expect(heard).toEqual([]);
     expect(native.calls).toEqual([]);
   });
@@ -306,9 +303,9 @@ describe('calls from the native side', () => {
       await openLink(() => new HrBleApi(MAC, NAME));
       arrange();
       vi.mocked(console.log).mockClear();
-      const info = callApp(CHANNEL, 'userInfo');
-      const sync = callApp(CHANNEL, 'heartRateRecord', [record(1)]);
-      await flushMicrotasks(60);
+      const info = lookedAtLater(callApp(CHANNEL, 'userInfo'));
+      const sync = lookedAtLater(callApp(CHANNEL, 'heartRateRecord', [record(1)]));
+      await settle();
       if (own) {
         await expect(info).resolves.toMatchObject({ userId: 42 });
         await expect(sync).resolves.toBe(true);
@@ -329,7 +326,7 @@ describe('synced records', () => {
     signIn();
     await openLink(() => new HrBleApi(MAC, NAME));
     await expect(callApp(CHANNEL, 'heartRateRecord', list)).resolves.toBe(true);
-    await flushMicrotasks(60);
+    await settle();
   }
 
   it('three records give three files, three uploads, three posts and three refreshes', async () => {
@@ -367,7 +364,7 @@ describe('synced records', () => {
     await sync([record(1)]);
     expect(vi.mocked(API.saveHRData)).not.toHaveBeenCalled();
     release();
-    await flushMicrotasks(60);
+    await settle();
     expect(vi.mocked(FileUtils.save).mock.calls[0][1]).toContain('"timeDetail":[1,2,3]');
     expect(vi.mocked(API.saveHRData)).toHaveBeenCalledTimes(1);
   });
@@ -488,7 +485,7 @@ describe('synced records', () => {
     bound.add(MAC);
     await openLink(() => new HrBleApi(MAC, NAME));
     await expect(callApp(CHANNEL, 'heartRateRecord', [record(1)])).rejects.toBeInstanceOf(PlatformException);
-    await flushMicrotasks(60);
+    await settle();
     expect(vi.mocked(FileUtils.save)).not.toHaveBeenCalled();
   });
 
@@ -502,7 +499,7 @@ describe('synced records', () => {
     signIn();
     await openLink(() => new HrBleApi(MAC, NAME));
     await expect(callApp(CHANNEL, 'heartRateRecord', arg)).rejects.toBeInstanceOf(PlatformException);
-    await flushMicrotasks();
+    await settle();
     expect(vi.mocked(FileUtils.save)).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
 import { callApp, PlatformException } from '../platform/channel';
 import { setPermissionProvider } from '../platform/permissions';
-import { type FakeNative, flushMicrotasks, installFakeNative } from './fake_native';
+import { type FakeNative, installFakeNative, resetApp, settle, useFakeClock } from '../testing/support';
 import { SCAN_CHANNEL, ScanBle } from './scan_ble';
 
 const EVENTS = ['bleStateChange', 'BleList', 'BleInfo', 'DFUProgress', 'DFUComplate', 'DFUError'];
@@ -11,10 +11,9 @@ let native: FakeNative;
 let heard: [string, unknown][];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  useFakeClock();
+  resetApp();
   native = installFakeNative();
-  ScanBle.resetForTests();
   heard = [];
   for (const name of EVENTS) bus.on(name, (p) => heard.push([name, p]));
 });
@@ -94,7 +93,7 @@ describe('commands', () => {
     ['cancelNotification', (s) => s.cancelNotification(3), 'cancelNotification', 3],
   ])('%s sends one call on the scan channel', async (_, run, method, args) => {
     run(ScanBle.instance);
-    await flushMicrotasks();
+    await settle();
     expect(native.calls).toEqual([{ channel: SCAN_CHANNEL, method, args }]);
   });
 
@@ -113,9 +112,9 @@ describe('commands', () => {
     native.answers.set('stop_scan', () => {
       throw new PlatformException('busy');
     });
-    const logged = vi.mocked(console.log);
+    const logged = vi.spyOn(console, 'log');
     expect(() => ScanBle.instance.stopScan()).not.toThrow();
-    await flushMicrotasks();
+    await settle();
     expect(logged.mock.calls.some(([line]) => String(line).includes('stop_scan failed'))).toBe(true);
   });
 
@@ -156,14 +155,14 @@ describe('bleScan', () => {
   it('sends start_scan once when all four Bluetooth permissions are granted', async () => {
     permissions([]);
     await ScanBle.instance.bleScan();
-    await flushMicrotasks();
+    await settle();
     expect(native.sent('start_scan')).toHaveLength(1);
   });
 
   it('sends nothing and emits nothing when one is refused', async () => {
     permissions(['bluetoothConnect']);
     await ScanBle.instance.bleScan();
-    await flushMicrotasks();
+    await settle();
     expect(native.calls).toEqual([]);
     expect(heard).toEqual([]);
   });

@@ -8,9 +8,10 @@ import { DioFailure } from '../net/dio_result';
 import { DioUtils } from '../net/dio_utils';
 import type { PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { isShowing, resetOverlayForTests } from '../platform/overlay';
+import { isShowing } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
-import { find, put, resetRegistryForTests } from '../platform/registry';
+import { find, put } from '../platform/registry';
+import { FakeMyService, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { AboutUsController, openAboutUsPage } from './about_us_page';
 
@@ -19,12 +20,12 @@ const opener = vi.hoisted(() => ({ open: vi.fn(async (_options: unknown) => {}) 
 vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
-  put(MyService, () => ({ version: '1.0.9' }) as unknown as MyService);
+  const service = new FakeMyService();
+  service.version = '1.0.9';
+  put(MyService, () => service);
   vi.mocked(requestPermission).mockReset().mockResolvedValue('granted');
   vi.mocked(openAppSettings).mockReset().mockResolvedValue(true);
   opener.open.mockClear();
@@ -37,12 +38,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(40);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+/** 40 ms of the clock (a page gets ready after its first frame), then what it set off. */
+const settle = () => settleApp(40);
 
 const answer = (over: Record<string, unknown> = {}) => ({
   apkName: 'pulvane.apk',

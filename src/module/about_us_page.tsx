@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { log, textOf } from '../base';
@@ -33,7 +33,13 @@ export class AboutUsController {
   service: MyService | undefined;
 
   constructor() {
-    makeObservable(this, { isUpgrade: observable, status: observable, version: observable });
+    makeObservable<AboutUsController, '_showDue'>(this, {
+      isUpgrade: observable,
+      status: observable,
+      version: observable,
+      onInit: action,
+      _showDue: action,
+    });
   }
 
   onInit(): void {
@@ -53,17 +59,13 @@ export class AboutUsController {
     log(`appversion: ${this.version}  , 服务端的信息： ${answer.versionNo}`);
     // An unreadable version leaves the flag as it was.
     if (due === undefined) return;
-    if (due) {
-      log(`下载连接是 ${answer.downUrl}`);
-      runInAction(() => {
-        this.isUpgrade = true;
-        this.status = `${tr('SET_HAVENEW')} v${answer.versionNo}`;
-      });
-    } else {
-      runInAction(() => {
-        this.isUpgrade = false;
-      });
-    }
+    if (due) log(`下载连接是 ${answer.downUrl}`);
+    this._showDue(due, answer);
+  }
+
+  private _showDue(due: boolean, answer: AppVersion): void {
+    this.isUpgrade = due;
+    if (due) this.status = `${tr('SET_HAVENEW')} v${answer.versionNo}`;
   }
 
   async download(): Promise<void> {

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
+import { settled } from '../testing/support';
 import { pushCountDown } from './countdown';
 
 beforeEach(() => {
@@ -25,12 +26,6 @@ function start() {
 const shown = () => screen.getByTestId('countdown').dataset.count;
 const image = () => screen.getByRole('img').getAttribute('src');
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
-
-async function settled<T>(p: Promise<T>): Promise<{ done: boolean; value?: T }> {
-  const marker = Symbol();
-  const value = await Promise.race([p, Promise.resolve().then(() => Promise.resolve(marker))]);
-  return value === marker ? { done: false } : { done: true, value: value as T };
-}
 
 describe('CountDownPage', () => {
   it('shows 3, 2, 1 a second each and closes with true after 3 s', async () => {

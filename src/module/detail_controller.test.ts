@@ -7,13 +7,12 @@ import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
-import { type StubAnswer, stubAdapter } from '../net/test_adapter';
 import { externalDir, fileAt, listDir } from '../platform/files';
 import { nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
+import { overlayState } from '../platform/overlay';
 import { put, resetRegistryForTests } from '../platform/registry';
 import { drawElement, encodePng, shareFile } from '../platform/share';
-import { resetStoreForTests } from '../platform/store';
+import { resetApp, type StubAnswer, settle, stubAdapter } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { DetailController, padHeartDetail, RecordFileMissing, type RecordPageArguments } from './detail_controller';
 import sportFixture from './fixtures/sport_20240303090507_42.txt?raw';
@@ -59,30 +58,21 @@ async function userDirEntries(): Promise<string[]> {
   }
 }
 
-async function flush() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 /** Answers the confirmation dialog once it is the top page. */
 async function answerDialog(answer: boolean) {
-  await flush();
+  await settle();
   expect(nav.top?.modal).toBe(true);
   nav.back(answer);
 }
 
 beforeEach(() => {
   initI18n('en');
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  Oss.resetForTests();
-  nav.resetForTests();
+  resetApp();
   nav.push(() => null, { name: '/home' });
   // A user of its own per test: files stay in the browser store between tests.
   signIn(++userId);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Some tests read the log.
+  vi.spyOn(console, 'log');
 });
 
 afterEach(() => {
@@ -189,7 +179,7 @@ describe('reading the record file', () => {
     };
     const { ctrl } = openResult();
     const reading = ctrl.getSportData();
-    await flush();
+    await settle();
     // The request is under way; the user goes back and opens another page.
     nav.back();
     nav.push(() => null, { name: '/other' });
@@ -272,7 +262,7 @@ describe('deleting a record', () => {
     await FileUtils.save(FILE, sportFixture);
     const { ctrl } = openResult();
     const deleting = ctrl.delSportRecord();
-    await flush();
+    await settle();
     const dialog = nav.top!.render() as { props: Record<string, unknown> };
     expect(dialog.props).toMatchObject({
       title: 'Delete this history ?',

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleApi } from '../ble/ble_api';
+import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
 import { bus } from '../event_bus';
@@ -14,9 +14,9 @@ import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { externalDir, fileAt, type PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { find, put, remove, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { find, put, remove } from '../platform/registry';
+import { fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { DevDetailController, firmwareNumber, isReadableZip, openDevDetailPage } from './dev_detail_page';
 import { LiveTestCtrl } from './live_test_frame';
 
@@ -87,16 +87,6 @@ function entry(versionNo: string, downUrl = pkg): OtaInfo {
   });
 }
 
-async function flush(): Promise<void> {
-  // The browser file store answers on later turns of the event loop.
-  await act(async () => {
-    for (let i = 0; i < 25; i++) {
-      await new Promise<void>((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(0);
-    }
-  });
-}
-
 async function advance(ms: number): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -104,21 +94,8 @@ async function advance(ms: number): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
-  resetStoreForTests();
-  KV.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   pkg = `fw_${++seq}_v1.0.6.zip`;
@@ -131,7 +108,7 @@ beforeEach(() => {
     distconect: vi.fn(),
   };
   service = put(MyService, () => new MyService());
-  service.apis.set(NAME, api as unknown as BleApi);
+  service.apis.set(NAME, fakeLink(HrBleApi, api));
   vi.spyOn(service, 'connectBySaved').mockResolvedValue();
   otaMode = vi.spyOn(ScanBle.instance, 'otaMode').mockImplementation(() => {});
   vi.spyOn(API, 'otaInfo').mockResolvedValue(entry('1.0.6'));
@@ -153,7 +130,7 @@ async function openPage(connected = true): Promise<DevDetailController> {
   void nav.push(() => <p>list</p>, { name: 'list' });
   act(() => void openDevDetailPage(dev));
   render(<NavigatorHost />);
-  await flush();
+  await settle();
   return find(DevDetailController);
 }
 
@@ -174,10 +151,10 @@ describe('battery and version', () => {
     expect(api.connect).toHaveBeenCalledTimes(1);
     expect([text('dev-battery-value'), text('dev-ota-value')]).toEqual(['0%', 'Firmware version :--']);
     act(() => bus.emit('BleStatus', ['AA:BB', BleStatus.BleConnected]));
-    await flush();
+    await settle();
     expect(api.battery).not.toHaveBeenCalled();
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
-    await flush();
+    await settle();
     expect(text('dev-battery-value')).toBe('77%');
     expect(text('dev-detail-state')).toBe('Connected ');
   });
@@ -188,7 +165,7 @@ describe('battery and version', () => {
     await openPage(true);
     expect([text('dev-battery-value'), text('dev-ota-value')]).toEqual(['0%', 'Firmware version :--']);
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleSyncOver]));
-    await flush();
+    await settle();
     expect(text('dev-ota-value')).toBe('Firmware version :1.0.5');
   });
 });
@@ -230,21 +207,21 @@ describe('the firmware update', () => {
     vi.mocked(API.otaInfo).mockResolvedValue(entry(remote));
     const ctrl = await openPage();
     void ctrl.checkVersion();
-    await flush();
+    await settle();
     expect(otaMode.mock.calls.length).toBe(updates ? 1 : 0);
   });
 
   it('does nothing before the version was read', async () => {
     await openPage(false);
     tap('dev-ota');
-    await flush();
+    await settle();
     expect(API.otaInfo).not.toHaveBeenCalled();
   });
 
   it('asks the list with the name and hardware, fetches the package from the firmware service and hands it on', async () => {
     const ctrl = await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     expect(API.otaInfo).toHaveBeenCalledWith({ broadcastNameBefore: NAME, hardwareVersionNo: '1.0' });
     const [url] = vi.mocked(DioUtils.download).mock.calls[0];
     expect(url).toMatch(new RegExp(`/otazip/${pkg}$`));
@@ -259,14 +236,14 @@ describe('the firmware update', () => {
   it('shows progress, then on completion the overlay for 2 s, then restores the bound sensors', async () => {
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     expect(text('dfu-progress')).toBe('Updating0%...');
     act(() => bus.emit('DFUProgress', 40));
     expect(text('dfu-progress')).toBe('Updating40%...');
     await act(() => nav.handleBackKey());
     expect(screen.getByTestId('dfu-dialog')).toBeTruthy();
     act(() => bus.emit('DFUComplate', 'C0:FF:EE:00:00:02'));
-    await flush();
+    await settle();
     expect(screen.queryByTestId('dfu-dialog')).toBeNull();
     expect(overlayState()?.kind).toBe('loading');
     await advance(1999);
@@ -282,9 +259,9 @@ describe('the firmware update', () => {
   it('on a transfer error closes the dialog with the failure toast and reconnects nothing', async () => {
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     act(() => bus.emit('DFUError', 'lost'));
-    await flush();
+    await settle();
     expect(screen.queryByTestId('dfu-dialog')).toBeNull();
     expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Update failed, please retry!' });
     await advance(3000);
@@ -311,7 +288,7 @@ describe('the firmware update', () => {
     vi.mocked(DioUtils.download).mockImplementation(download);
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Update failed, please retry!' });
     expect(api.otaMode).not.toHaveBeenCalled();
     expect(otaMode).not.toHaveBeenCalled();
@@ -326,7 +303,7 @@ describe('the firmware update', () => {
     arrange();
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     expect(overlayState()).toBeNull();
     expect(DioUtils.download).not.toHaveBeenCalled();
     expect(otaMode).not.toHaveBeenCalled();
@@ -342,7 +319,7 @@ describe('the firmware update', () => {
     api.otaMac.mockResolvedValueOnce(answer);
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Update failed, please retry!' });
     expect(DioUtils.download).not.toHaveBeenCalled();
     expect(api.otaMode).not.toHaveBeenCalled();
@@ -353,13 +330,13 @@ describe('the firmware update', () => {
   it('gives up with the failure toast after 60 s without word from the transfer', async () => {
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     await advance(30_000);
     act(() => bus.emit('DFUProgress', 12));
     await advance(59_999);
     expect(text('dfu-progress')).toBe('Updating12%...');
     await advance(1);
-    await flush();
+    await settle();
     expect(screen.queryByTestId('dfu-dialog')).toBeNull();
     expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Update failed, please retry!' });
     await advance(3000);
@@ -375,9 +352,9 @@ describe('the firmware update', () => {
   ])('a transfer that %s leaves no timer behind', async (_, event) => {
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     act(() => bus.emit(event));
-    await flush();
+    await settle();
     await advance(2000);
     const pages = nav.length;
     await advance(60_000);
@@ -387,11 +364,11 @@ describe('the firmware update', () => {
   it('a second update of the same package takes the kept file without downloading', async () => {
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     act(() => bus.emit('DFUError'));
-    await flush();
+    await settle();
     tap('dev-ota');
-    await flush();
+    await settle();
     expect(DioUtils.download).toHaveBeenCalledTimes(1);
     expect(otaMode).toHaveBeenCalledTimes(2);
   });
@@ -400,7 +377,7 @@ describe('the firmware update', () => {
     await fileAt(`${await externalDir()}/${pkg}`).writeAsString('broken');
     await openPage();
     tap('dev-ota');
-    await flush();
+    await settle();
     expect(DioUtils.download).toHaveBeenCalledTimes(1);
     expect(otaMode).toHaveBeenCalledTimes(1);
   });
@@ -419,7 +396,7 @@ describe('a live page beside the detail page', () => {
     live();
     remove(LiveProbe);
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
-    await flush();
+    await settle();
     expect(text('dev-detail-state')).toBe('Connected ');
     expect(text('dev-battery-value')).toBe('77%');
   });
@@ -428,7 +405,7 @@ describe('a live page beside the detail page', () => {
     const probe = live();
     await openPage(false);
     act(() => nav.back());
-    await flush();
+    await settle();
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
     expect(probe.isConnected).toBe(true);
     remove(LiveProbe);
@@ -438,10 +415,10 @@ describe('a live page beside the detail page', () => {
 describe('unbinding', () => {
   const confirm = async (answer: 'reconfirm-confirm' | 'reconfirm-cancel') => {
     tap('dev-unbind');
-    await flush();
+    await settle();
     expect(screen.getByTestId('reconfirm-title').textContent).toBe('Unbind ');
     tap(answer);
-    await flush();
+    await settle();
   };
 
   it('drops the link and the bound entry, stores the rest and goes back', async () => {

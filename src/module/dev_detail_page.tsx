@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { log, textOf, toast } from '../base';
@@ -113,21 +113,24 @@ export class DevDetailController implements ControllerHooks {
 
   constructor(dev: BLeDev) {
     this.dev = dev;
-    makeObservable(this, {
+    makeObservable<DevDetailController, '_onBleStatus' | '_showBattery' | '_showVersion' | '_dropBound'>(this, {
       isConnected: observable,
       battery: observable,
       softwareVersion: observable,
       icons: observableShallow,
+      onInit: action,
+      _onBleStatus: action,
+      _showBattery: action,
+      _showVersion: action,
+      _dropBound: action,
     });
   }
 
   onInit(): void {
     this.service = find(MyService);
     this.bleApi = this.service.apis.get(this.dev.name ?? '');
-    runInAction(() => {
-      this.isConnected = this.dev.isConnected;
-      this.icons = detailIcons(this.dev);
-    });
+    this.isConnected = this.dev.isConnected;
+    this.icons = detailIcons(this.dev);
     if (this.isConnected) this._run(() => this.getBattery());
     else this.bleApi?.connect();
     this._dropBleStatus = bus.on('BleStatus', (payload) => this._onBleStatus(payload));
@@ -147,9 +150,7 @@ export class DevDetailController implements ControllerHooks {
     if (!Array.isArray(payload) || payload[0] !== this.dev.mac) return;
     const status = payload[1] as BleStatus;
     const connected = status.isConnected === true;
-    runInAction(() => {
-      this.isConnected = connected;
-    });
+    this.isConnected = connected;
     if (connected) this._run(() => this.getBattery());
   }
 
@@ -161,7 +162,7 @@ export class DevDetailController implements ControllerHooks {
     }
     try {
       const battery = await api.battery();
-      if (Number.isInteger(battery)) runInAction(() => (this.battery = battery));
+      if (Number.isInteger(battery)) this._showBattery(battery);
       log(`battery ${battery}`);
     } catch (e) {
       log(`battery not read: ${textOf(e)}`);
@@ -170,14 +171,20 @@ export class DevDetailController implements ControllerHooks {
       const version = await api.version();
       if (version !== null && typeof version === 'object') {
         this.versionInfo = version;
-        if (typeof version.softwareVersion === 'string') {
-          runInAction(() => (this.softwareVersion = version.softwareVersion));
-        }
+        if (typeof version.softwareVersion === 'string') this._showVersion(version.softwareVersion);
       }
       log(`version ${textOf(version)}`);
     } catch (e) {
       log(`version not read: ${textOf(e)}`);
     }
+  }
+
+  private _showBattery(battery: number): void {
+    this.battery = battery;
+  }
+
+  private _showVersion(softwareVersion: string): void {
+    this.softwareVersion = softwareVersion;
   }
 
   /** The firmware update: newest package of this kind, fetched and handed to the sensor when it is newer. */
@@ -283,9 +290,13 @@ export class DevDetailController implements ControllerHooks {
     const api = this.service.apis.get(name);
     this.service.apis.delete(name);
     api?.distconect();
-    runInAction(() => this.service.bindevs.delete(this.dev.mac ?? ''));
+    this._dropBound();
     this.service.saveBleDevs();
     nav.back();
+  }
+
+  private _dropBound(): void {
+    this.service.bindevs.delete(this.dev.mac ?? '');
   }
 }
 

@@ -8,9 +8,8 @@ import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
 import type { PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { PermissionUtils } from '../utils/permission_utils';
 import { pickImage } from '../widget/image_picker';
 import { showReconfirmDialog } from '../widget/reconfirm_dialog';
@@ -20,17 +19,11 @@ vi.mock('../widget/image_picker', () => ({ pickImage: vi.fn() }));
 vi.mock('../widget/reconfirm_dialog', () => ({ showReconfirmDialog: vi.fn() }));
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(7);
   Memory.instance.user = new UserInfo({ userId: 7, email: 'ann@example.com' });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.mocked(pickImage).mockReset();
   vi.mocked(showReconfirmDialog).mockReset();
 });
@@ -96,12 +89,8 @@ describe('sending', () => {
   });
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(20);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+/** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */
+const settle = () => settleApp(20);
 
 async function openPage(): Promise<void> {
   render(<NavigatorHost />);

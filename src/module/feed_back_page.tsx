@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { log, toast } from '../base';
@@ -26,7 +26,11 @@ export class FeedBackCtrl {
   pics: string[] = ['', '', ''];
 
   constructor() {
-    makeObservable(this, { pics: observable });
+    makeObservable(this, { pics: observable, setPics: action });
+  }
+
+  setPics(pics: readonly string[]): void {
+    this.pics.splice(0, this.pics.length, ...pics);
   }
 
   /** Photos go up one after another; a failure anywhere ends the send, so the user can simply send again. */
@@ -122,21 +126,21 @@ export class FeedBackPage {
   readonly picSettings: PicSettings = { maxWidth: 960, maxHeight: 1440, imageQuality: 80, rearCamera: true };
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<FeedBackPage, '_setPic'>(this, {
       content: observable,
       counter: observable,
       pic1: observable,
       pic2: observable,
       pic3: observable,
+      setContent: action,
+      _setPic: action,
     });
   }
 
   setContent(text: string): void {
     const cut = text.slice(0, MAX_FEEDBACK);
-    runInAction(() => {
-      this.counter = `${cut.length}/${MAX_FEEDBACK}`;
-      this.content = cut;
-    });
+    this.counter = `${cut.length}/${MAX_FEEDBACK}`;
+    this.content = cut;
   }
 
   async selectPic(slot: 1 | 2 | 3): Promise<void> {
@@ -146,11 +150,13 @@ export class FeedBackPage {
     else if (choice === 2) path = await this.checkStoragePermission();
     log(`图片路径 ${path}`);
     if (path === undefined) return;
-    runInAction(() => {
-      if (slot === 1) this.pic1 = path;
-      else if (slot === 2) this.pic2 = path;
-      else this.pic3 = path;
-    });
+    this._setPic(slot, path);
+  }
+
+  private _setPic(slot: 1 | 2 | 3, path: string): void {
+    if (slot === 1) this.pic1 = path;
+    else if (slot === 2) this.pic2 = path;
+    else this.pic3 = path;
   }
 
   async checkCamPermission(): Promise<string | undefined> {
@@ -227,9 +233,7 @@ export const FeedBackView = observer(function FeedBackView({ page }: { page: Fee
       .then((ok) => ok && nav.back())
       .catch(fail);
   const submit = () => {
-    runInAction(() => {
-      ctrl.pics.splice(0, ctrl.pics.length, page.pic1, page.pic2, page.pic3);
-    });
+    ctrl.setPics([page.pic1, page.pic2, page.pic3]);
     void ctrl.submit(page.content).catch(fail);
   };
   const enabled = page.content !== '';

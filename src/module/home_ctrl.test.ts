@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as base from '../base';
+import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
-import { type FakeNative, flushMicrotasks, installFakeNative } from '../ble/fake_native';
 import { bus } from '../event_bus';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
@@ -16,8 +16,16 @@ import { DioUtils } from '../net/dio_utils';
 import { PendingRecords } from '../net/pending_records';
 import { isShowing } from '../platform/overlay';
 import { requestPermission } from '../platform/permissions';
-import { put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { put } from '../platform/registry';
+import {
+  FakeMyService,
+  type FakeNative,
+  fakeLink,
+  installFakeNative,
+  resetApp,
+  settle,
+  useFakeClock,
+} from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { showLocationDialog } from '../widget/location_dialog';
 import { showPermisstionDialog } from '../widget/permisstion_dialog';
@@ -54,19 +62,8 @@ vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 const LOCATION = 'location_service_check checkLocationIsOpen';
 const SCAN = 'cn.tesmira.channel.ble/scan';
 
-interface FakeApi {
-  syncRecord: ReturnType<typeof vi.fn>;
-}
-
-interface FakeService {
-  bindevs: Map<string, BLeDev>;
-  apis: Map<string, FakeApi>;
-  version: string;
-  connectBySaved: ReturnType<typeof vi.fn>;
-}
-
 let native: FakeNative;
-let service: FakeService;
+let service: FakeMyService;
 let toasts: string[];
 
 function dev(mac: string, name: string, flags: Partial<BLeDev> = {}): BLeDev {
@@ -75,8 +72,7 @@ function dev(mac: string, name: string, flags: Partial<BLeDev> = {}): BLeDev {
 
 function bind(...devs: BLeDev[]) {
   for (const d of devs) {
-    service.bindevs.set(d.mac ?? '', d);
-    service.apis.set(d.name ?? '', { syncRecord: vi.fn() });
+    service.bind(d).link(d.name ?? '', fakeLink(HrBleApi, { syncRecord: vi.fn() }));
   }
 }
 
@@ -91,15 +87,14 @@ function locationOn(on: boolean) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  useFakeClock();
+  resetApp();
   initI18n('en');
-  resetStoreForTests();
-  resetRegistryForTests();
-  Memory.resetForTests();
   native = installFakeNative();
   locationOn(true);
-  service = { bindevs: new Map(), apis: new Map(), version: '1.0.9', connectBySaved: vi.fn(async () => {}) };
-  put(MyService, () => service as unknown as MyService);
+  service = new FakeMyService();
+  service.version = '1.0.9';
+  put(MyService, () => service);
   KV.setLastUserId(7);
   Memory.instance.user = new UserInfo({ userId: 7, nickname: 'Old' });
   toasts = [];
@@ -258,7 +253,7 @@ describe('start checks', () => {
   it('location on and every permission granted: Bluetooth is switched on', async () => {
     const ctrl = makeCtrl();
     await ctrl.checkIsOpen();
-    await flushMicrotasks();
+    await settle();
     expect(vi.mocked(requestPermission).mock.calls[0]).toEqual(['location']);
     expect(native.sent('open_ble', SCAN)).toHaveLength(1);
     expect(showPermisstionDialog).not.toHaveBeenCalled();
@@ -298,7 +293,7 @@ describe('start checks', () => {
     locationOn(false);
     const ctrl = makeCtrl();
     ctrl.onReady();
-    await flushMicrotasks();
+    await settle();
     expect(showLocationDialog).toHaveBeenCalledOnce();
     expect(requestPermission).not.toHaveBeenCalled();
     await ctrl.checkGPSPermission();

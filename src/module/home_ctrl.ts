@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { LocationServiceCheck } from '../../location_service_check';
 import { log, textOf, toast } from '../base';
 import { BleStatus } from '../ble/ble_status';
@@ -19,6 +19,7 @@ import { overlay } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
 import { type ControllerHooks, find } from '../platform/registry';
 import { appFrameWidth } from '../platform/scale';
+import { UpdateCounter } from '../platform/update_counter';
 import { FileUtils } from '../utils/file_utils';
 import { PermissionUtils } from '../utils/permission_utils';
 import { showLocationDialog } from '../widget/location_dialog';
@@ -120,7 +121,7 @@ export class HomeCtrl implements ControllerHooks {
   permissionChecked = false;
   syncDevs = observable.array<SyncBleDev>([], { deep: false });
   /** Rebuild counters by update id ("syncDev"). */
-  private readonly _updates = observable.map<string, number>();
+  private readonly _updates = new UpdateCounter();
 
   // One subscription to the link states for the whole run, made by the first home page after the service's own
   // (so the home page hears a state before the service updates its flags). It serves the open controller; a closed
@@ -136,7 +137,11 @@ export class HomeCtrl implements ControllerHooks {
   }
 
   constructor() {
-    makeObservable(this, { pageNum: observable, update: action });
+    makeObservable<HomeCtrl, '_onBleStatus'>(this, {
+      pageNum: observable,
+      showSyncDev: action,
+      _onBleStatus: action,
+    });
   }
 
   onInit(): void {
@@ -165,12 +170,12 @@ export class HomeCtrl implements ControllerHooks {
 
   /** Asks the views registered under `id` to rebuild. */
   update(id: string): void {
-    this._updates.set(id, (this._updates.get(id) ?? 0) + 1);
+    this._updates.update(id);
   }
 
   /** Read by a view to rebuild on `update(id)`. */
   updateCount(id: string): number {
-    return this._updates.get(id) ?? 0;
+    return this._updates.count(id);
   }
 
   async getSettings(): Promise<void> {
@@ -252,7 +257,7 @@ export class HomeCtrl implements ControllerHooks {
         if (dev.isConnected && dev.isHaveRecord === true) rows.push(new SyncBleDev(mac, dev.name ?? ''));
       }
     }
-    runInAction(() => this.syncDevs.replace(rows));
+    this.syncDevs.replace(rows);
     this.update('syncDev');
   }
 
@@ -274,9 +279,7 @@ export class HomeCtrl implements ControllerHooks {
       return;
     }
     if (state === BleStatus.Blesynchronizing || state === BleStatus.BleSyncOver || state === BleStatus.BleSyncFailed) {
-      runInAction(() => {
-        for (const row of this.syncDevs) if (row.mac === mac) row.state = state as BleStatus;
-      });
+      for (const row of this.syncDevs) if (row.mac === mac) row.state = state as BleStatus;
       this.update('syncDev');
     }
   }

@@ -9,9 +9,9 @@ import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { exitApp } from '../platform/device';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { find, put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { find, put } from '../platform/registry';
+import { FakeMyService, resetApp, settle, useFakeClock } from '../testing/support';
 import { openRealECGPage } from './ecg_test_page';
 import { HomeCtrl } from './home_ctrl';
 import { homeRoute } from './home_page';
@@ -35,28 +35,14 @@ vi.mock('../platform/device', async (orig) => ({
 const strap = new BLeDev({ mac: 'AA:01', name: 'Strap', isHR: true, isHRV: true, isECG: false });
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, nickname: 'Ann', email: 'ann@example.com' });
-  put(
-    MyService,
-    () =>
-      ({
-        bindevs: new Map([['AA:01', strap]]),
-        apis: new Map(),
-        version: '1.0.0',
-        connectBySaved: vi.fn(async () => {}),
-      }) as unknown as MyService,
-  );
+  const service = new FakeMyService().bind(strap);
+  service.version = '1.0.0';
+  put(MyService, () => service);
 });
 
 afterEach(() => {
@@ -75,10 +61,8 @@ async function showHome(): Promise<void> {
 }
 
 async function tap(label: string): Promise<void> {
-  await act(async () => {
-    fireEvent.click(screen.getByText(label));
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+  act(() => fireEvent.click(screen.getByText(label)));
+  await settle();
 }
 
 describe('home page', () => {
@@ -102,11 +86,11 @@ describe('home page', () => {
     await showHome();
     await tap('History');
     expect(openRecordPage).toHaveBeenCalledOnce();
-    await act(async () => {
+    act(() => {
       fireEvent.click(screen.getByLabelText('settings'));
       fireEvent.click(screen.getByLabelText('avatar'));
-      for (let i = 0; i < 20; i++) await Promise.resolve();
     });
+    await settle();
     await vi.waitFor(() => expect(openSettingsPage).toHaveBeenCalledOnce());
     await vi.waitFor(() => expect(openUserInfoPage).toHaveBeenCalledOnce());
   });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HrBleApi } from '../ble/ble_api';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
@@ -8,30 +9,29 @@ import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { find, put, resetRegistryForTests } from '../platform/registry';
-import { namedStore, resetStoreForTests } from '../platform/store';
+import { find, put } from '../platform/registry';
+import { namedStore } from '../platform/store';
+import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { HRZoneCtrl, openHRZonePage, zoneTexts } from './hr_zone_page';
 
 vi.mock('../widget/single_value_dialog', () => ({ showSingleValueDialog: vi.fn() }));
 
-const fakeLink = () => ({ setMaxHR: vi.fn(), setShock: vi.fn(), closeShock: vi.fn() });
-let links: ReturnType<typeof fakeLink>[];
+const hrLink = () => fakeLink(HrBleApi, { setMaxHR: vi.fn(), setShock: vi.fn(), closeShock: vi.fn() });
+let links: ReturnType<typeof hrLink>[];
 let getSettings: ReturnType<typeof vi.spyOn>;
 let updateSettings: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, birthday: `${new Date().getFullYear() - 40}-03` });
-  links = [fakeLink(), fakeLink()];
-  put(MyService, () => ({ apis: new Map(links.map((l, i) => [`dev${i}`, l])) }) as unknown as MyService);
+  links = [hrLink(), hrLink()];
+  const service = new FakeMyService();
+  for (const [i, l] of links.entries()) service.link(`dev${i}`, l);
+  put(MyService, () => service);
   getSettings = vi.spyOn(API, 'getSettings').mockResolvedValue({ userId: 42, maxHeartRate: 190, alarm: 1 });
   updateSettings = vi.spyOn(API, 'updateSettings').mockResolvedValue(null);
   vi.mocked(showSingleValueDialog).mockReset();
@@ -43,12 +43,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(ms = 20): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
+/** `ms` of the clock, a frame by default (a page gets ready after its first), then what it set off. */
+const settle = (ms = 20) => settleApp(ms);
 
 async function openPage(): Promise<HRZoneCtrl> {
   void nav.push(() => <p>settings</p>, { name: 'settings' });

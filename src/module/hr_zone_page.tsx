@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { log, textOf } from '../base';
 import { IStyle } from '../i_style';
@@ -40,7 +40,7 @@ export class HRZoneCtrl {
   settings: Settings | undefined;
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<HRZoneCtrl, '_takeSettings'>(this, {
       alarm: observable,
       maxHr: observable,
       zone1: observable,
@@ -48,6 +48,10 @@ export class HRZoneCtrl {
       zone3: observable,
       zone4: observable,
       zone5: observable,
+      setHrValue: action,
+      setAlarm: action,
+      setMax: action,
+      _takeSettings: action,
     });
   }
 
@@ -58,13 +62,11 @@ export class HRZoneCtrl {
 
   setHrValue(maxHr: number): void {
     const [a, b, c, d, e] = zoneTexts(maxHr);
-    runInAction(() => {
-      this.zone1 = a;
-      this.zone2 = b;
-      this.zone3 = c;
-      this.zone4 = d;
-      this.zone5 = e;
-    });
+    this.zone1 = a;
+    this.zone2 = b;
+    this.zone3 = c;
+    this.zone4 = d;
+    this.zone5 = e;
   }
 
   setMaxHR(): void {
@@ -85,14 +87,16 @@ export class HRZoneCtrl {
     const data = await API.getSettings();
     const settings = Settings.fromJson(data);
     Memory.instance.settings = settings;
-    runInAction(() => {
-      this.maxHr = settings.maxHeartRate ?? this.maxHr;
-      this.alarm = settings.alarm === 1;
-      this.settings = settings;
-    });
+    this._takeSettings(settings);
     this.setMaxHR();
     this.setShock();
     this.setHrValue(this.maxHr);
+  }
+
+  private _takeSettings(settings: Settings): void {
+    this.maxHr = settings.maxHeartRate ?? this.maxHr;
+    this.alarm = settings.alarm === 1;
+    this.settings = settings;
   }
 
   async updateSettings(): Promise<void> {
@@ -112,16 +116,12 @@ export class HRZoneCtrl {
   }
 
   setAlarm(on: boolean): void {
-    runInAction(() => {
-      this.alarm = on;
-    });
+    this.alarm = on;
     this.changed();
   }
 
   setMax(value: number): void {
-    runInAction(() => {
-      this.maxHr = value;
-    });
+    this.maxHr = value;
     this.setHrValue(value);
     this.changed();
   }

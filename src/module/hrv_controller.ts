@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
 import { log, textOf, toast } from '../base';
 import { ArmBleApi, HrBleApi } from '../ble/ble_api';
@@ -95,7 +95,15 @@ export class HRVController extends LiveTestCtrl {
 
   constructor(...args: ConstructorParameters<typeof LiveTestCtrl>) {
     super(...args);
-    makeObservable(this, { isRunning: observable, secondsLeft: observable });
+    makeObservable<HRVController, 'onLinkLost' | '_begin' | '_tick' | '_stopRunning'>(this, {
+      isRunning: observable,
+      secondsLeft: observable,
+      onLinkLost: action,
+      _begin: action,
+      _tick: action,
+      finishTest: action,
+      _stopRunning: action,
+    });
   }
 
   protected subscribeLive(): void {
@@ -165,15 +173,11 @@ export class HRVController extends LiveTestCtrl {
 
   private _begin(go: boolean): void {
     if (!go) {
-      runInAction(() => {
-        this.isRunning = false;
-      });
+      this.isRunning = false;
       return;
     }
-    runInAction(() => {
-      this.secondsLeft = HRV_TEST_SECONDS;
-      this.isRunning = true;
-    });
+    this.secondsLeft = HRV_TEST_SECONDS;
+    this.isRunning = true;
     this._cancelTimer();
     this.timer = setInterval(() => this._tick(), 1000);
     this.startTest();
@@ -191,14 +195,10 @@ export class HRVController extends LiveTestCtrl {
   }
 
   private _tick(): void {
-    runInAction(() => {
-      this.secondsLeft -= 1;
-    });
+    this.secondsLeft -= 1;
     if (this.secondsLeft < HRV_NO_DATA_BELOW && !this.hasRR) {
       void this.showNoDataDialog();
-      runInAction(() => {
-        this.isRunning = false;
-      });
+      this.isRunning = false;
       this._cancelTimer();
       return;
     }
@@ -212,10 +212,12 @@ export class HRVController extends LiveTestCtrl {
   finishTest(): void {
     log('测试完成');
     if (overlayState()?.kind === 'loading') overlay.dismiss();
-    runInAction(() => {
-      this.isRunning = false;
-    });
+    this.isRunning = false;
     this._link()?.switcherHRV(false);
+  }
+
+  private _stopRunning(): void {
+    this.isRunning = false;
   }
 
   /** Closes the dialog on top, when there is one. */
@@ -320,9 +322,7 @@ export class HRVController extends LiveTestCtrl {
         onUploadFailed: closeWait,
         onSaved: () => {
           closeWait();
-          runInAction(() => {
-            this.isRunning = false;
-          });
+          this._stopRunning();
         },
         openResult: (args) => openResult(HRV_RESULT_ROUTE, args),
       });

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ArmBleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
+import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
 import { initI18n } from '../i18n/i18n';
@@ -15,10 +15,10 @@ import { DioUtils } from '../net/dio_utils';
 import { Oss } from '../net/oss';
 import { PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { find, put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { find, put } from '../platform/registry';
 import { HRV_RESULT_ROUTE } from '../routes';
+import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { analysisText, buildHrvData, HRVController } from './hrv_controller';
 import { openRealHRVPage } from './hrv_test_page';
@@ -42,34 +42,19 @@ const ANSWER = '{"err":0,"bodys":{"sdnn":55.5,"rmssd":41.0,"pnn50":12,"pressureV
 let steps: string[];
 let files: Map<string, string>;
 let temp: { text: string; deleted: boolean };
-let api: {
-  connect: ReturnType<typeof vi.fn>;
-  battery: ReturnType<typeof vi.fn>;
-  switcherHRV: ReturnType<typeof vi.fn>;
-};
+let api: ReturnType<typeof linkOf<HrBleApi>>;
 let ctrl: HRVController;
 
-function linkOf(kind: typeof HrBleApi | typeof ArmBleApi | typeof EcgBleApi) {
-  const link = Object.create(kind.prototype);
-  Object.assign(link, { connect: vi.fn(), battery: vi.fn(async () => 64), switcherHRV: vi.fn() });
-  return link;
+function linkOf<T extends BleApi>(kind: new (mac: string, name: string) => T) {
+  return fakeLink(kind, { connect: vi.fn(), battery: vi.fn(async () => 64), switcherHRV: vi.fn() });
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    now: START - 3020,
-  });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock(START - 3020);
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 
   steps = [];
   files = new Map();
@@ -120,21 +105,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-  });
-  await flush();
-}
-
-async function openPage(link: unknown = api, connected = true): Promise<void> {
-  put(MyService, () => ({ apis: new Map([['HR-1', link]]) }) as unknown as MyService);
+async function openPage(link: BleApi = api, connected = true): Promise<void> {
+  put(MyService, () => new FakeMyService().link('HR-1', link));
   const dev = new BLeDev({ devType: 0, isHR: true, name: 'HR-1', mac: MAC });
   dev.isConnected = connected;
   void nav.push(() => <p>home</p>, { name: '/home' });
@@ -142,7 +114,7 @@ async function openPage(link: unknown = api, connected = true): Promise<void> {
     void openRealHRVPage(dev);
   });
   render(<NavigatorHost />);
-  await advance(20);
+  await settle(20);
   ctrl = find(HRVController);
 }
 
@@ -154,7 +126,7 @@ const result = (value: unknown, mac = MAC) => act(() => bus.emit('HRVResult', [m
 async function startTest(): Promise<void> {
   KV.encodeBool('NeverTipHRV');
   tap('hrv-start');
-  await advance(3000);
+  await settle(3000);
   expect(ctrl.isRunning).toBe(true);
 }
 
@@ -167,12 +139,12 @@ describe('the HRV test clock', () => {
     expect(buttonText()).toBe('00:02:00');
     expect(screen.getByTestId('hrv-start')).toHaveProperty('disabled', true);
     rr([812, 845]);
-    await advance(1000);
+    await settle(1000);
     expect(buttonText()).toBe('00:01:59');
-    await advance(118_000);
+    await settle(118_000);
     expect(buttonText()).toBe('00:00:01');
     expect(api.switcherHRV).toHaveBeenCalledTimes(1);
-    await advance(1000);
+    await settle(1000);
     expect(ctrl.isRunning).toBe(false);
     expect(ctrl.timer).toBeUndefined();
     expect(api.switcherHRV).toHaveBeenLastCalledWith(false);
@@ -187,16 +159,16 @@ describe('the HRV test clock', () => {
     await openPage();
     await startTest();
     feed();
-    await advance(30_000);
+    await settle(30_000);
     expect(screen.queryByTestId('big-dialog')).toBeNull();
-    await advance(1000);
+    await settle(1000);
     expect(ctrl.secondsLeft).toBe(89);
     expect(ctrl.isRunning).toBe(false);
     expect(screen.getByTestId('big-dialog').textContent).toContain('No data receive');
-    await advance(5000);
+    await settle(5000);
     expect(ctrl.secondsLeft).toBe(89);
     tap('big-confirm');
-    await flush();
+    await settle();
     expect(nav.currentRoute).toBe('/home');
     expect(api.switcherHRV).toHaveBeenLastCalledWith(false);
   });
@@ -205,7 +177,7 @@ describe('the HRV test clock', () => {
     await openPage();
     rr([800]);
     await startTest();
-    await advance(31_000);
+    await settle(31_000);
     expect(screen.getByTestId('big-dialog').textContent).toContain('No data receive');
   });
 
@@ -213,7 +185,7 @@ describe('the HRV test clock', () => {
     const ecg = linkOf(EcgBleApi);
     await openPage(ecg);
     await startTest();
-    await advance(31_000);
+    await settle(31_000);
     expect(ecg.switcherHRV).not.toHaveBeenCalled();
     expect(screen.getByTestId('big-dialog').textContent).toContain('No data receive');
   });
@@ -228,7 +200,7 @@ describe('the HRV test clock', () => {
   it('refuses to start without a link', async () => {
     await openPage(api, false);
     tap('hrv-start');
-    await flush();
+    await settle();
     expect(overlayState()?.message).toBe('No device connected');
     expect(screen.queryByTestId('countdown')).toBeNull();
   });
@@ -236,14 +208,14 @@ describe('the HRV test clock', () => {
   it('looks at the link again after the tip: lost meanwhile, nothing counts down', async () => {
     await openPage();
     tap('hrv-start');
-    await flush();
+    await settle();
     expect(screen.getByTestId('big-dialog').textContent).toContain('Tips ');
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
     tap('big-confirm');
-    await flush();
+    await settle();
     expect(overlayState()?.message).toBe('No device connected');
     expect(screen.queryByTestId('countdown')).toBeNull();
-    await advance(5000);
+    await settle(5000);
     expect(ctrl.isRunning).toBe(false);
     expect(api.switcherHRV).not.toHaveBeenCalled();
   });
@@ -263,17 +235,17 @@ describe('a lost link and a failed result', () => {
       await openPage();
       await startTest();
       rr([800]);
-      await advance(10_000);
+      await settle(10_000);
       act(() => bus.emit('BleStatus', [MAC, status]));
       expect(ctrl.isRunning).toBe(false);
       expect(ctrl.isConnected).toBe(false);
-      await flush();
+      await settle();
       expect(screen.getByTestId('big-dialog').textContent).toContain('Measure failed ');
-      await advance(5000);
+      await settle(5000);
       expect(ctrl.secondsLeft).toBe(110);
       // Retry without the link: told, nothing starts.
       tap('big-confirm');
-      await flush();
+      await settle();
       expect(overlayState()?.message).toBe('No device connected');
       expect(screen.queryByTestId('countdown')).toBeNull();
     },
@@ -282,13 +254,13 @@ describe('a lost link and a failed result', () => {
   it('retry after the link came back counts down from 120 again', async () => {
     await openPage();
     await startTest();
-    await advance(10_000);
+    await settle(10_000);
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
-    await flush();
+    await settle();
     tap('big-confirm');
-    await flush();
-    await advance(3000);
+    await settle();
+    await settle(3000);
     expect(ctrl.isRunning).toBe(true);
     expect(buttonText()).toBe('00:02:00');
   });
@@ -297,12 +269,12 @@ describe('a lost link and a failed result', () => {
     await openPage();
     await startTest();
     rr([800]);
-    await advance(120_000);
+    await settle(120_000);
     result({ status: false });
-    await flush();
+    await settle();
     expect(screen.getByTestId('big-dialog').textContent).toContain('Measure failed ');
     tap('big-cancel');
-    await flush();
+    await settle();
     expect(nav.currentRoute).toBe('/home');
     expect(DioUtils.checkData).not.toHaveBeenCalled();
   });
@@ -311,15 +283,15 @@ describe('a lost link and a failed result', () => {
     await openPage();
     await startTest();
     tap('hrv-end');
-    await flush();
+    await settle();
     expect(screen.getByTestId('reconfirm-dialog').textContent).toContain('Quit the measurement?');
     tap('reconfirm-confirm');
-    await flush();
+    await settle();
     expect(nav.currentRoute).toBe('/home');
     expect(api.switcherHRV).toHaveBeenLastCalledWith(false);
     expect(ctrl.timer).toBeUndefined();
     result({ status: true, heartRate: '70', RRIInterval: ['800'] });
-    await flush();
+    await settle();
     expect(DioUtils.checkData).not.toHaveBeenCalled();
   });
 });
@@ -331,10 +303,10 @@ describe('the analysis and the save', () => {
     await openPage();
     await startTest();
     rr([812]);
-    await advance(120_000);
+    await settle(120_000);
     vi.setSystemTime(START + 130_000);
     result({ status: true, heartRate: '72', RRIInterval: RR });
-    await flush();
+    await settle();
   }
 
   it('writes the upload file, saves the full record, posts the summary and opens the result page', async () => {

@@ -3,18 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLanguage, initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlay, resetOverlayForTests } from '../platform/overlay';
-import { resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlay } from '../platform/overlay';
+import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { openLanguagePage } from './language_page';
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  resetStoreForTests();
-  KV.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
 });
 
 afterEach(() => {
@@ -24,12 +19,8 @@ afterEach(() => {
   initI18n('en');
 });
 
-async function settle(ms = 20): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
+/** `ms` of the clock, a frame by default (a page gets ready after its first), then what it set off. */
+const settle = (ms = 20) => settleApp(ms);
 
 async function open(lang: string): Promise<void> {
   await initI18n(lang);

@@ -10,17 +10,14 @@ import { Oss } from '../net/oss';
 import { PendingRecords } from '../net/pending_records';
 import { PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { recordFileName, saveSequence, startChecks } from './live_test_frame';
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  resetStoreForTests();
-  KV.resetForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   void nav.push(() => <p>hrv page</p>, { name: 'hrv' });
   render(<NavigatorHost />);
@@ -29,12 +26,6 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 /** The link state the checks see; a test may drop it while a dialog is open. */
 let linked = true;
@@ -81,7 +72,7 @@ describe('start checks', () => {
     const result = check(true, 'NeverTipECG');
     expect(screen.getByTestId('big-dialog').textContent).toContain('Tips ');
     act(() => fireEvent.click(screen.getByTestId(button)));
-    await flush();
+    await settle();
     expect(KV.decodeBool('NeverTipECG')).toBe(stored);
     expect(KV.decodeBool('NeverTipHRV')).toBe(false);
     expect(countdownShown()).toBe(true);
@@ -97,7 +88,7 @@ describe('start checks', () => {
       expect(screen.getByTestId('big-dialog')).toBeTruthy();
       linked = false;
       act(() => fireEvent.click(screen.getByTestId(button)));
-      await flush();
+      await settle();
       expect(await result).toBe(false);
       expect(overlayState()?.message).toBe('No device connected');
       expect(countdownShown()).toBe(false);
@@ -122,7 +113,6 @@ describe('save sequence', () => {
     Memory.instance.user = new UserInfo({ userId: 42 });
     PendingRecords.resetForTests();
     steps = [];
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(Oss, 'upload').mockImplementation(async () => {
       steps.push(`upload, kept: ${PendingRecords.list().length}`);
       return 'http://store/txtFile/x.txt';

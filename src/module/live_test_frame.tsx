@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { log, textOf, toast } from '../base';
@@ -43,7 +43,13 @@ export abstract class LiveTestCtrl implements ControllerHooks {
 
   constructor(dev: BLeDev) {
     this.dev = dev;
-    makeObservable(this, { isConnected: observable, battery: observable });
+    makeObservable<LiveTestCtrl, '_setBattery' | '_onBleStatus'>(this, {
+      isConnected: observable,
+      battery: observable,
+      onReady: action,
+      _setBattery: action,
+      _onBleStatus: action,
+    });
   }
 
   /** Subscribes `callback` to a bus event; the close hook drops it again. */
@@ -66,9 +72,7 @@ export abstract class LiveTestCtrl implements ControllerHooks {
 
   onReady(): void {
     const connected = this.dev.isConnected;
-    runInAction(() => {
-      this.isConnected = connected;
-    });
+    this.isConnected = connected;
     log(`是否连接 ${connected}`);
     if (connected) {
       void this.getBattery();
@@ -86,13 +90,14 @@ export abstract class LiveTestCtrl implements ControllerHooks {
     const api = this.service.apis.get(this.dev.name ?? '');
     if (!api) return;
     try {
-      const value = await api.battery();
-      runInAction(() => {
-        this.battery = value;
-      });
+      this._setBattery(await api.battery());
     } catch (e) {
       reportUncaught(e);
     }
+  }
+
+  private _setBattery(value: number): void {
+    this.battery = value;
   }
 
   private _onBleStatus(payload: unknown): void {
@@ -100,15 +105,11 @@ export abstract class LiveTestCtrl implements ControllerHooks {
     if (!isOwnEvent(payload, this.dev.mac)) return;
     const status = payload[1];
     if (status === BleStatus.BleConnected) {
-      runInAction(() => {
-        this.isConnected = true;
-      });
+      this.isConnected = true;
       void this.getBattery();
     } else if (status === BleStatus.BleReconnect || status === BleStatus.BleDisconnected) {
-      runInAction(() => {
-        this.isConnected = false;
-        this.onLinkLost();
-      });
+      this.isConnected = false;
+      this.onLinkLost();
     }
   }
 }

@@ -2,22 +2,17 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
-import { Memory } from '../memory';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
 import { NavigatorHost, nav, registerRoute } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { find, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { find } from '../platform/registry';
+import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { LoginPage1 } from './login_page';
 import { UserCtrl } from './user_ctrl';
 
-async function settle(ms = 20): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+/** `ms` of the clock, a frame by default (a page gets ready after its first), then what it set off. */
+const settle = (ms = 20) => settleApp(ms);
 
 function type(testId: string, text: string, index = -1): void {
   const all = screen.getAllByTestId(testId);
@@ -38,27 +33,12 @@ function top(testId: string): HTMLElement {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   registerRoute('/login', () => <LoginPage1 />);
   registerRoute('/home', () => <p>home</p>);
   KV.encodeBool('IsClickProtocol');
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -2,12 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
-import { KV } from '../kv';
 import { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { put } from '../platform/registry';
+import { resetApp, useFakeClock } from '../testing/support';
 import { openDevDetailPage } from './dev_detail_page';
 import { openManagerDevPage } from './manager_dev_page';
 import { openSearchDevPage } from './search_dev_page';
@@ -36,11 +35,8 @@ async function openPage(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  resetStoreForTests();
-  KV.resetForTests();
-  resetRegistryForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   service = put(MyService, () => new MyService());
   vi.mocked(openDevDetailPage).mockReset();

@@ -1,4 +1,4 @@
-import { makeObservable, observableShallow, reaction, runInAction } from 'mobx';
+import { action, makeObservable, observableShallow, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { log, textOf } from '../base';
 import { IStyle } from '../i_style';
@@ -23,7 +23,7 @@ export class BindDevController implements ControllerHooks {
   private _stop: (() => void) | undefined;
 
   constructor() {
-    makeObservable(this, { devs: observableShallow });
+    makeObservable<BindDevController, '_fill'>(this, { devs: observableShallow, _fill: action });
   }
 
   onInit(): void {
@@ -45,10 +45,7 @@ export class BindDevController implements ControllerHooks {
   }
 
   private _fill(): void {
-    const next = [...this.service.bindevs.values()];
-    runInAction(() => {
-      this.devs = next;
-    });
+    this.devs = [...this.service.bindevs.values()];
   }
 }
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EcgBleApi, HrBleApi } from '../ble/ble_api';
+import { type BleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
 import { initI18n } from '../i18n/i18n';
@@ -16,10 +16,10 @@ import { Oss } from '../net/oss';
 import { keepAwake } from '../platform/device';
 import { PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { find, put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { find, put } from '../platform/registry';
 import { ECG_RESULT_ROUTE } from '../routes';
+import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { pushCountDown } from './countdown';
 import { openRealECGPage } from './ecg_test_page';
@@ -40,8 +40,8 @@ const MAC = 'EC:G0:00:00:33:03';
 const OTHER = 'EC:G0:00:00:33:04';
 
 /** A device link of the given kind whose channel calls are mocks. */
-function linkOf(kind: typeof EcgBleApi | typeof HrBleApi): Link {
-  return Object.assign(Object.create(kind.prototype), {
+function linkOf<T extends BleApi>(kind: new (mac: string, name: string) => T) {
+  return fakeLink(kind, {
     connect: vi.fn(),
     battery: vi.fn(async () => 64),
     switcherECG: vi.fn(),
@@ -49,13 +49,7 @@ function linkOf(kind: typeof EcgBleApi | typeof HrBleApi): Link {
   });
 }
 
-type Link = {
-  connect: ReturnType<typeof vi.fn>;
-  battery: ReturnType<typeof vi.fn>;
-  switcherECG: ReturnType<typeof vi.fn>;
-  filter: ReturnType<typeof vi.fn>;
-};
-let api: Link;
+let api: ReturnType<typeof linkOf<EcgBleApi>>;
 let ctrl: RealECGController;
 let uploadText: string | undefined;
 let uploadFile: PFile & { delete: ReturnType<typeof vi.fn> };
@@ -66,25 +60,8 @@ let next = 0;
 let sn = 0;
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'Date',
-    ],
-    now: new Date(2024, 2, 3, 9, 5, 7),
-  });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock(new Date(2024, 2, 3, 9, 5, 7));
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   KV.encodeBool('NeverTipECG');
@@ -157,21 +134,8 @@ const toastText = () => {
   return s?.kind === 'toast' ? s.message : undefined;
 };
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 30; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-  });
-  await flush();
-}
-
-async function openPage(connected = true, link: unknown = api): Promise<void> {
-  put(MyService, () => ({ apis: new Map([['PulvaneECG-3303', link]]) }) as unknown as MyService);
+async function openPage(connected = true, link: BleApi = api): Promise<void> {
+  put(MyService, () => new FakeMyService().link('PulvaneECG-3303', link));
   const dev = new BLeDev({ devType: 2, isECG: true, name: 'PulvaneECG-3303', mac: MAC });
   dev.isConnected = connected;
   void nav.push(() => <p>home</p>, { name: '/home' });
@@ -179,13 +143,13 @@ async function openPage(connected = true, link: unknown = api): Promise<void> {
     void openRealECGPage(dev);
   });
   render(<NavigatorHost />);
-  await advance(20);
+  await settle(20);
   ctrl = find(RealECGController);
 }
 
 async function start(): Promise<void> {
   act(() => fireEvent.click(screen.getByTestId('ecg-start')));
-  await flush();
+  await settle();
   expect(ctrl.isRunning).toBe(true);
 }
 
@@ -194,7 +158,7 @@ async function packets(count: number, size = 25, mac = MAC): Promise<void> {
   for (let p = 0; p < count; p++) {
     const list = Array.from({ length: size }, () => String(next++));
     act(() => bus.emit('RealECG', [mac, { list, sn: String(sn++) }]));
-    await flush();
+    await settle();
   }
 }
 
@@ -248,7 +212,7 @@ describe('filter blocks', () => {
     await packets(25 + 30);
     expect(blockSizes()).toEqual([600]);
     answer([]);
-    await flush();
+    await settle();
     expect(blockSizes()).toEqual([600, 600]);
     expect(ctrl.filterList).toEqual(Array.from({ length: 1200 }, (_, i) => i));
   });
@@ -301,12 +265,12 @@ describe('clock and trace', () => {
     await start();
     expect(api.switcherECG).toHaveBeenLastCalledWith(true);
     expect(overlayState()?.kind).toBe('loading');
-    await advance(3000);
+    await settle(3000);
     expect(ctrl.secondsLeft).toBe(20);
     await packets(25);
     expect(overlayState()).toBeNull();
     expect(ctrl.startTime?.getTime()).toBe(Date.now());
-    await advance(5000);
+    await settle(5000);
     expect(ctrl.secondsLeft).toBe(15);
     expect(screen.getByTestId('ecg-seconds').textContent).toBe('15');
   });
@@ -317,17 +281,17 @@ describe('clock and trace', () => {
     api.filter.mockImplementation(async (block: number[]) => block.map((v) => v * 10));
     await packets(25);
     expect(ctrl.drawList).toHaveLength(0);
-    await advance(12);
+    await settle(12);
     expect(ctrl.drawList).toEqual([0, 10, 20]);
     expect(ctrl.drawIndex).toBe(3);
-    await advance(12 * 199);
+    await settle(12 * 199);
     expect(ctrl.drawList).toHaveLength(600);
     expect(ctrl.drawIndex).toBe(600);
     // Only 600 filtered samples so far: the trace waits for the next block.
-    await advance(12 * 5);
+    await settle(12 * 5);
     expect(ctrl.drawIndex).toBe(600);
     await packets(24);
-    await advance(12);
+    await settle(12);
     expect(ctrl.drawList.slice(0, 4)).toEqual([6000, 6010, 6020, 30]);
     expect(ctrl.drawIndex).toBe(3);
     expect(ctrl.drawList).toHaveLength(600);
@@ -353,8 +317,8 @@ async function runTest(seconds: 20 | 30 | 60, blocks: number): Promise<void> {
   await openPage();
   await start();
   await packets(24 * blocks + 1);
-  await advance(seconds * 1000);
-  await flush();
+  await settle(seconds * 1000);
+  await settle();
 }
 
 describe('saving', () => {
@@ -444,8 +408,8 @@ describe('saving', () => {
     await start();
     await packets(24 * 10 + 1);
     for (const v of ['70', '71', '71']) act(() => bus.emit('RealHR', [MAC, { heartRate: v }]));
-    await advance(20_000);
-    await flush();
+    await settle(20_000);
+    await settle();
     const file = JSON.parse(saved.values().next().value ?? '{}');
     expect(file.avgHeartRate).toBe(70);
   });
@@ -508,15 +472,15 @@ describe('ending a test early', () => {
     await openPage();
     await start();
     await packets(25);
-    await advance(3000);
+    await settle(3000);
     act(() => ctrl.reset());
-    await flush();
+    await settle();
     expect(ctrl.isRunning).toBe(false);
     expect(ctrl.secondsLeft).toBe(60);
     expect([ctrl.drawList, ctrl.filterList, ctrl.rawList]).toEqual([[], [], []]);
     expect(api.switcherECG).toHaveBeenLastCalledWith(true);
     await packets(30);
-    await advance(70_000);
+    await settle(70_000);
     expect(ctrl.secondsLeft).toBe(60);
     expect(ctrl.drawList).toHaveLength(0);
     expect(DioUtils.checkData).not.toHaveBeenCalled();
@@ -526,15 +490,15 @@ describe('ending a test early', () => {
     await openPage();
     await start();
     act(() => fireEvent.click(screen.getByTestId('ecg-end')));
-    await flush();
+    await settle();
     expect(screen.getByText('Quit the measurement?')).toBeTruthy();
     await act(async () => nav.back(false));
-    await flush();
+    await settle();
     expect(ctrl.isRunning).toBe(true);
     act(() => fireEvent.click(screen.getByTestId('ecg-end')));
-    await flush();
+    await settle();
     await act(async () => nav.back(true));
-    await flush();
+    await settle();
     expect(ctrl.isRunning).toBe(false);
   });
 
@@ -551,18 +515,18 @@ describe('ending a test early', () => {
     await packets(25);
     act(() => ctrl.reset());
     answer();
-    await flush();
+    await settle();
     expect(ctrl.filterList).toHaveLength(0);
-    await advance(5000);
+    await settle(5000);
     expect(ctrl.drawList).toHaveLength(0);
   });
 
   it('fails a start that gets no filtered sample within 7 s', async () => {
     await openPage();
     await start();
-    await advance(6999);
+    await settle(6999);
     expect(screen.queryByText('Measurement failed')).toBeNull();
-    await advance(1);
+    await settle(1);
     expect(screen.getByText('Measurement failed')).toBeTruthy();
     expect(api.switcherECG).toHaveBeenLastCalledWith(false);
     expect(overlayState()).toBeNull();
@@ -578,12 +542,12 @@ describe('ending a test early', () => {
     const release = held ? holdNextFilter() : () => {};
     if (held) await packets(25);
     const before = ctrl.rawList.length;
-    await advance(7000);
+    await settle(7000);
     expect(screen.getAllByTestId('big-dialog')).toHaveLength(1);
     release();
-    await flush();
+    await settle();
     await packets(later);
-    await advance(70_000);
+    await settle(70_000);
     expect(ctrl.filterList).toHaveLength(0);
     expect(ctrl.rawList).toHaveLength(before);
     expect(ctrl.secondsLeft).toBe(60);
@@ -594,11 +558,11 @@ describe('ending a test early', () => {
 
     // Retry is a new run: its packets are filtered and its clock runs.
     await act(async () => nav.back(true));
-    await flush();
+    await settle();
     expect(pushCountDown).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('big-dialog')).toBeNull();
     await packets(25);
-    await advance(1000);
+    await settle(1000);
     expect(ctrl.filterList).toEqual(range(before + later * 25, before + later * 25 + 600));
     expect(ctrl.secondsLeft).toBe(59);
   });
@@ -606,12 +570,12 @@ describe('ending a test early', () => {
   it('a reset within 7 s and a new start are not failed by the first start check', async () => {
     await openPage();
     await start();
-    await advance(4000);
+    await settle(4000);
     act(() => ctrl.reset());
     await start();
-    await advance(3500);
+    await settle(3500);
     expect(screen.queryByText('Measurement failed')).toBeNull();
-    await advance(3500);
+    await settle(3500);
     expect(screen.getByText('Measurement failed')).toBeTruthy();
   });
 
@@ -621,14 +585,14 @@ describe('ending a test early', () => {
       await openPage();
       await start();
       await packets(25);
-      await advance(2000);
+      await settle(2000);
       act(() => bus.emit('BleStatus', [MAC, status]));
-      await flush();
+      await settle();
       expect(screen.getByText('Measurement failed')).toBeTruthy();
       expect(ctrl.isRunning).toBe(false);
       expect(api.switcherECG).toHaveBeenLastCalledWith(false);
       const [seconds, drawn] = [ctrl.secondsLeft, ctrl.drawList.length];
-      await advance(70_000);
+      await settle(70_000);
       expect([ctrl.secondsLeft, ctrl.drawList.length]).toEqual([seconds, drawn]);
       expect(DioUtils.checkData).not.toHaveBeenCalled();
     },
@@ -637,14 +601,14 @@ describe('ending a test early', () => {
   it('the failure dialog retries through the countdown, or closes the page', async () => {
     await openPage();
     await start();
-    await advance(7000);
+    await settle(7000);
     await act(async () => nav.back(true));
-    await flush();
+    await settle();
     expect(pushCountDown).toHaveBeenCalledTimes(2);
     expect(api.switcherECG).toHaveBeenLastCalledWith(true);
-    await advance(7000);
+    await settle(7000);
     await act(async () => nav.back(false));
-    await flush();
+    await settle();
     expect(screen.queryByTestId('ecg-page')).toBeNull();
   });
 
@@ -652,16 +616,16 @@ describe('ending a test early', () => {
     await openPage();
     await start();
     await packets(25);
-    await advance(1000);
+    await settle(1000);
     await act(async () => nav.back());
-    await flush();
+    await settle();
     expect(screen.queryByTestId('ecg-page')).toBeNull();
     expect(api.switcherECG).toHaveBeenLastCalledWith(false);
     expect(keepAwake).toHaveBeenLastCalledWith(false);
     const [seconds, drawn] = [ctrl.secondsLeft, ctrl.drawList.length];
     await packets(30);
     act(() => bus.emit('RealHR', [MAC, { heartRate: '80' }]));
-    await advance(70_000);
+    await settle(70_000);
     expect([ctrl.secondsLeft, ctrl.drawList.length, ctrl.heartRate]).toEqual([seconds, drawn, 0]);
     expect(api.filter).toHaveBeenCalledTimes(1);
   });
@@ -683,7 +647,7 @@ describe('the page', () => {
     await openPage(false);
     expect(api.connect).toHaveBeenCalledTimes(1);
     act(() => fireEvent.click(screen.getByTestId('ecg-start')));
-    await flush();
+    await settle();
     expect(toastText()).toBe('No device connected');
     expect(pushCountDown).not.toHaveBeenCalled();
     expect(ctrl.isRunning).toBe(false);
@@ -698,7 +662,7 @@ describe('the page', () => {
     await openPage(true, hr);
     expect(screen.getByTestId('ecg-page')).toBeTruthy();
     act(() => fireEvent.click(screen.getByTestId('ecg-start')));
-    await flush();
+    await settle();
     expect(toastText()).toBe('No device connected');
     expect(pushCountDown).not.toHaveBeenCalled();
     expect(ctrl.isRunning).toBe(false);
@@ -709,11 +673,11 @@ describe('the page', () => {
     KV.encodeString('NeverTipECG', 'false');
     await openPage();
     act(() => fireEvent.click(screen.getByTestId('ecg-start')));
-    await flush();
+    await settle();
     expect(screen.getByTestId('big-dialog').textContent).toContain('Tips ');
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
     act(() => fireEvent.click(screen.getByTestId('big-confirm')));
-    await flush();
+    await settle();
     expect(toastText()).toBe('No device connected');
     expect(pushCountDown).not.toHaveBeenCalled();
     expect(ctrl.isRunning).toBe(false);

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, override } from 'mobx';
 import { log, textOf, toast } from '../base';
 import { EcgBleApi } from '../ble/ble_api';
 import { tr } from '../i18n/i18n';
@@ -107,14 +107,28 @@ export class RealECGController extends LiveTestCtrl {
       unitName: observable,
       heartRate: observable,
       isRunning: observable,
-      onReady: action,
+      onReady: override,
       onLinkLost: action,
       startTest: action,
       changeTime: action,
       _tick: action,
       _onRealHR: action,
       reset: action,
+      selectTestTime: action,
+      selectChartUnit: action,
     });
+  }
+
+  /** The test length at `index` of `testTimes`, shown at once. */
+  selectTestTime(index: number): void {
+    this.timeIndex = index;
+    this.secondsLeft = Number(this.testTimes[index]);
+  }
+
+  /** The chart unit at `index` of `unitNames`. */
+  selectChartUnit(index: number): void {
+    this.chartUnit = index;
+    this.unitName = this.unitNames[index];
   }
 
   /** The chosen test length in seconds. */

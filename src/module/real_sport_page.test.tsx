@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
 import { initI18n } from '../i18n/i18n';
@@ -14,10 +15,10 @@ import { Oss } from '../net/oss';
 import { installErrorZone } from '../platform/errors';
 import { PFile } from '../platform/files';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { find, put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { find, put } from '../platform/registry';
 import { SPORT_RESULT_ROUTE } from '../routes';
+import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { CalUtils } from '../utils/cal_utils';
 import { FileUtils } from '../utils/file_utils';
 import { TimeUtils } from '../utils/time_utils';
@@ -42,7 +43,8 @@ const T0 = 1_709_456_707; // 2024-03-03 09:05:07 UTC
 
 let steps: string[];
 let files: Map<string, string>;
-let api: { connect: ReturnType<typeof vi.fn>; battery: ReturnType<typeof vi.fn> };
+const hrLink = () => fakeLink(HrBleApi, { connect: vi.fn(), battery: vi.fn(async () => 77) });
+let api: ReturnType<typeof hrLink>;
 let ctrl: RealSportCtrl;
 let pageResult: Promise<unknown>;
 
@@ -51,25 +53,9 @@ function settings(maxHeartRate: number, alarm: number) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'Date',
-    ],
-  });
+  useFakeClock();
   vi.stubGlobal('Audio', SilentAudio);
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
@@ -98,8 +84,8 @@ beforeEach(() => {
     void args;
   });
 
-  api = { connect: vi.fn(), battery: vi.fn(async () => 77) };
-  put(MyService, () => ({ apis: new Map([['HR-1', api]]) }) as unknown as MyService);
+  api = hrLink();
+  put(MyService, () => new FakeMyService().link('HR-1', api));
 });
 afterEach(() => {
   cleanup();
@@ -108,19 +94,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-  });
-  await flush();
-}
 
 /** Opens the sport page over a home page for a device that is (or is not) connected. */
 async function openPage(connected = true): Promise<void> {
@@ -131,7 +104,7 @@ async function openPage(connected = true): Promise<void> {
     pageResult = openRealSportPage(dev);
   });
   render(<NavigatorHost />);
-  await advance(20);
+  await settle(20);
   ctrl = find(RealSportCtrl);
 }
 
@@ -140,7 +113,7 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 
 async function startRecording(): Promise<void> {
   tap('sport-start');
-  await advance(3000);
+  await settle(3000);
   expect(ctrl.isRunning).toBe(true);
 }
 
@@ -159,7 +132,7 @@ beforeEach(() => {
 describe('the ready page', () => {
   it('reads the battery of a connected device and shows it', async () => {
     await openPage(true);
-    await flush();
+    await settle();
     expect(api.battery).toHaveBeenCalledTimes(1);
     expect(text('live-battery')).toBe('77%');
     expect(api.connect).not.toHaveBeenCalled();
@@ -212,7 +185,7 @@ describe('the ready page', () => {
     hr(150);
     link(BleStatus.BleConnected);
     expect(ctrl.currentBpm).toBe('--');
-    await flush();
+    await settle();
     expect(api.battery).toHaveBeenCalledTimes(1);
   });
 });
@@ -299,7 +272,7 @@ describe('counting', () => {
     tap('sport-resume');
     expect(overlayState()?.message).toBe('No device connected');
     link(BleStatus.BleConnected);
-    await flush();
+    await settle();
     expect(api.battery).toHaveBeenCalledTimes(2);
     tap('sport-resume');
     hr(131);
@@ -330,11 +303,11 @@ describe('the heart-rate alarm', () => {
     hr(170);
     expect(dialogs()).toBe(1);
     tap('warning-close');
-    await flush();
-    await advance(59_000);
+    await settle();
+    await settle(59_000);
     hr(160);
     expect(dialogs()).toBe(0);
-    await advance(1_000);
+    await settle(1_000);
     hr(149);
     expect(dialogs()).toBe(0);
     hr(151);
@@ -346,8 +319,8 @@ describe('the heart-rate alarm', () => {
     await openPage();
     hr(155);
     tap('warning-nowarm');
-    await flush();
-    await advance(300_000);
+    await settle();
+    await settle(300_000);
     hr(190);
     expect(dialogs()).toBe(0);
   });
@@ -384,7 +357,7 @@ describe('stopping', () => {
     expect(text('reconfirm-content')).toBe('Training time is too short, data will not be stored.Continue training?');
     expect(text('reconfirm-cancel')).toBe('Stop');
     tap('reconfirm-confirm');
-    await flush();
+    await settle();
     expect(nav.length).toBe(2);
     expect(screen.getByTestId('sport-bar').dataset.panel).toBe('3');
   });
@@ -402,7 +375,7 @@ describe('stopping', () => {
     expect(text('reconfirm-content')).toBe('Training stop');
     expect([text('reconfirm-cancel'), text('reconfirm-confirm')]).toEqual(['Cancel', 'Confirm']);
     tap('reconfirm-cancel');
-    await flush();
+    await settle();
     expect(FileUtils.save).not.toHaveBeenCalled();
     expect(nav.length).toBe(2);
   });
@@ -420,7 +393,7 @@ describe('saving', () => {
     tap('sport-pause');
     tap('sport-stop');
     tap('reconfirm-confirm');
-    await flush();
+    await settle();
   }
 
   const fileName = () => `sport_${TimeUtils.format({ time: T0 * 1000, newPattern: 'yyyyMMddHHmmss' })}_42.txt`;
@@ -499,7 +472,7 @@ describe('saving', () => {
 
     tap('sport-stop');
     tap('reconfirm-confirm');
-    await flush();
+    await settle();
     expect(JSON.parse(files.get(fileName())!).heartDetail).toHaveLength(120);
     expect(openResult).toHaveBeenCalledTimes(1);
   });
@@ -517,7 +490,7 @@ describe('saving', () => {
 
     tap('sport-stop');
     tap('reconfirm-confirm');
-    await flush();
+    await settle();
     const plain = JSON.parse(files.get(fileName())!);
     expect(plain.heartDetail).toHaveLength(120);
     expect(plain.heartInterval.map((z: { time: number }) => z.time)).toEqual([24, 24, 24, 24, 24]);

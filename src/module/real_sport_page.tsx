@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow } from 'mobx';
+import { action, makeObservable, observable, observableShallow, override } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { log, textOf } from '../base';
@@ -85,7 +85,7 @@ export class RealSportCtrl extends LiveTestCtrl {
       isStarted: observable,
       panelIndex: observable,
       onInit: action,
-      onReady: action,
+      onReady: override,
       onLinkLost: action,
       _count: action,
       _rearm: action,

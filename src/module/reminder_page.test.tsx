@@ -4,8 +4,9 @@ import { ScanBle } from '../ble/scan_ble';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { find, resetRegistryForTests } from '../platform/registry';
-import { namedStore, resetStoreForTests } from '../platform/store';
+import { find } from '../platform/registry';
+import { namedStore } from '../platform/store';
+import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showDoubleValueDialog } from '../widget/double_value_dialog';
 import { showInputDialog } from '../widget/input_dialog';
 import { _selectTime, _time, nextMoment, openReminderPage, ReminderController } from './reminder_page';
@@ -20,14 +21,9 @@ let setNotification: ReturnType<typeof vi.spyOn>;
 let cancelNotification: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-  });
+  useFakeClock();
   vi.setSystemTime(local(2026, 3, 10, 7, 59));
-  resetStoreForTests();
-  KV.resetForTests();
-  resetRegistryForTests();
-  nav.resetForTests();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   setNotification = vi.spyOn(ScanBle.prototype, 'setNotification').mockImplementation(() => {});
@@ -42,12 +38,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(20);
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
+/** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */
+const settle = () => settleApp(20);
 
 async function openPage(): Promise<ReminderController> {
   void nav.push(() => <p>settings</p>, { name: 'settings' });

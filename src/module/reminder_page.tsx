@@ -1,4 +1,4 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { log, textOf } from '../base';
@@ -53,7 +53,7 @@ export class ReminderController {
   item3 = new ReminderInfo({ ...DEFAULTS[3], isEnable: false });
 
   constructor() {
-    makeObservable(this, { item1: observableRef, item2: observableRef, item3: observableRef });
+    makeObservable(this, { item1: observableRef, item2: observableRef, item3: observableRef, set: action });
   }
 
   onReady(): void {
@@ -73,9 +73,7 @@ export class ReminderController {
 
   /** Replaces reminder n; its block rebuilds. */
   set(n: ReminderNo, info: ReminderInfo): void {
-    runInAction(() => {
-      this[fieldOf(n)] = info;
-    });
+    this[fieldOf(n)] = info;
   }
 
   /** Changes one field of reminder n, then stores and schedules it. */

@@ -5,10 +5,8 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { resetOverlayForTests } from '../platform/overlay';
-import { resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
 import { HRV_RESULT_ROUTE } from '../routes';
+import { resetApp, settle } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import hrvFixture from './fixtures/hrv_20240303090507_42.txt?raw';
 import { ResultPageHRV } from './result_page_hrv';
@@ -34,16 +32,10 @@ const FILE = 'hrv_20240303090507_42.txt';
 beforeEach(() => {
   registerResultPages();
   initI18n('en');
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  resetApp();
   KV.setLastUserId(42);
   Memory.instance.user = UserInfo.fromJson({ userId: 42 });
   charts.scatter.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   nav.push(() => <p>live</p>, { name: 'hrv' });
   render(<NavigatorHost />);
 });
@@ -126,9 +118,7 @@ describe('the HRV result page', () => {
     await act(async () => {
       await openResult(HRV_RESULT_ROUTE, { recordId: 9, fileName: FILE, recordName: 'r' });
     });
-    await act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    });
+    await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('hrv-grid')).toBeNull();
   });

@@ -5,10 +5,8 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { resetOverlayForTests } from '../platform/overlay';
-import { resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
 import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
+import { resetApp, settle } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import sportFixture from './fixtures/sport_20240303090507_42.txt?raw';
 import { bottomInterval, bottomTitle } from './result_page_sport';
@@ -67,17 +65,11 @@ async function openFromHistory(text: string | undefined) {
 beforeEach(() => {
   registerResultPages();
   initI18n('en');
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  resetApp();
   KV.setLastUserId(++userId);
   Memory.instance.user = UserInfo.fromJson({ userId });
   charts.line.length = 0;
   charts.pie.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });
@@ -170,9 +162,7 @@ describe('the sport result page', () => {
 
   it('an unreadable file leaves the spinner', async () => {
     await openFromHistory('{"heartDetail":');
-    await act(async () => {
-      for (let i = 0; i < 20; i++) await Promise.resolve();
-    });
+    await settle();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('sport-date')).toBeNull();
     expect(nav.length).toBe(2);

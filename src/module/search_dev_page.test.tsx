@@ -2,8 +2,6 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble/ble_status';
-import { type FakeNative, installFakeNative } from '../ble/fake_native';
-import { ScanBle } from '../ble/scan_ble';
 import { bus } from '../event_bus';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
@@ -11,8 +9,8 @@ import { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { type PermissionStatus, setPermissionProvider } from '../platform/permissions';
-import { find, isRegistered, put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { find, isRegistered, put } from '../platform/registry';
+import { type FakeNative, installFakeNative, resetApp, settle, useFakeClock } from '../testing/support';
 import { openSearchDevPage, SearchDevCtrl } from './search_dev_page';
 
 const A = { sn: 'HR-A', rssi: -40, mac: 'AA:01' };
@@ -33,31 +31,9 @@ let locationOn: boolean;
 let locationPermission: PermissionStatus;
 let pageResult: Promise<unknown> | undefined;
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) {
-      await new Promise<void>((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(0);
-    }
-  });
-}
-
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
-  resetStoreForTests();
-  KV.resetForTests();
-  resetRegistryForTests();
-  nav.resetForTests();
-  ScanBle.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   fake = installFakeNative();
@@ -90,7 +66,7 @@ async function openPage(replaceAll = false): Promise<SearchDevCtrl> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(20);
   });
-  await flush();
+  await settle();
   return find(SearchDevCtrl);
 }
 
@@ -110,7 +86,7 @@ describe('checks and scanning', () => {
     await openPage();
     expect(screen.getByTestId('location-dialog')).toBeTruthy();
     act(() => fireEvent.click(screen.getByTestId('location-dialog-settings')));
-    await flush();
+    await settle();
     expect(fake.sent('openSetting')).toHaveLength(1);
     expect(scanSends()).toEqual(['stop_scan']);
   });
@@ -119,7 +95,7 @@ describe('checks and scanning', () => {
     locationPermission = 'denied';
     await openPage();
     act(() => fireEvent.click(screen.getByTestId('permission-dialog-cancel')));
-    await flush();
+    await settle();
     expect(await pageResult).toBeUndefined();
     expect(isRegistered(SearchDevCtrl)).toBe(false);
     expect(scanSends()).toEqual(['stop_scan', 'stop_scan']);
@@ -129,7 +105,7 @@ describe('checks and scanning', () => {
     await openPage();
     act(() => bus.emit('bleStateChange', false));
     act(() => bus.emit('bleStateChange', true));
-    await flush();
+    await settle();
     expect(scanSends()).toEqual(['stop_scan', 'start_scan', 'stop_scan', 'start_scan']);
   });
 });
@@ -147,7 +123,7 @@ describe('the scan list', () => {
     const ctrl = await openPage();
     list(A, B);
     act(() => fireEvent.click(rows()[1]));
-    await flush();
+    await settle();
     expect(fake.sent('connect', 'cn.tesmira.channel.ble/scan').map((c) => c.args)).toEqual(['BB:02']);
     expect(scanSends().at(-1)).toBe('stop_scan');
     expect(ctrl.connecting).toBe(true);
@@ -156,7 +132,7 @@ describe('the scan list', () => {
     list(A);
     expect(rows().map((r) => r.dataset.mac)).toEqual(['AA:01', 'BB:02']);
     act(() => fireEvent.click(rows()[0]));
-    await flush();
+    await settle();
     expect(fake.sent('connect', 'cn.tesmira.channel.ble/scan')).toHaveLength(1);
   });
 });
@@ -174,7 +150,7 @@ describe('binding', () => {
     service.bindevs.set('EC:00', old);
     await tapRow();
     act(() => bus.emit('BleInfo', info('AA:01', 0, 'HR-A')));
-    await flush();
+    await settle();
     expect(fake.sent('createChannel').map((c) => c.args)).toEqual([{ name: 'HR-A', type: 0 }]);
     expect(service.apis.get('HR-A')?.devType).toBe(0);
     act(() => bus.emit('BleStatus', ['AA:01', BleStatus.BleConnecting]));
@@ -193,7 +169,7 @@ describe('binding', () => {
   ])('%s', async (_, devType, waits) => {
     const ctrl = await tapRow();
     act(() => bus.emit('BleInfo', info('AA:01', devType)));
-    await flush();
+    await settle();
     expect(ctrl.saveDevs.has('AA:01')).toBe(waits);
     expect(service.apis.size).toBe(0);
     act(() => bus.emit('BleStatus', ['AA:01', BleStatus.BleConnected]));
@@ -205,7 +181,7 @@ describe('binding', () => {
     act(() => bus.emit('BleInfo', info('AA:01', 0, 'first')));
     act(() => bus.emit('BleInfo', info('AA:01', 0, 'second')));
     act(() => bus.emit('BleInfo', info('CC:03', 1, 'arm')));
-    await flush();
+    await settle();
     expect(ctrl.saveDevs.get('AA:01')?.name).toBe('first');
     expect([...ctrl.saveDevs.keys()]).toEqual(['AA:01', 'CC:03']);
   });
@@ -227,12 +203,12 @@ describe('binding', () => {
     act(() => fireEvent.click(rows()[0]));
     act(() => bus.emit('BleInfo', info('AA:01', 0, 'HR-A')));
     act(() => bus.emit('BleStatus', ['AA:01', BleStatus.BleConnected]));
-    await flush();
+    await settle();
     expect(service.bindevs.has('AA:01')).toBe(true);
     expect(rows()[0].dataset.connecting).toBe('true');
     expect(screen.getByTestId('search-dev-button').textContent).toBe('Skip');
     act(() => fireEvent.click(screen.getByTestId('search-dev-button')));
-    await flush();
+    await settle();
     expect(nav.currentRoute).toBe('/home');
     expect(nav.length).toBe(1);
   });
@@ -245,7 +221,7 @@ it('closing the page stops the scan and drops its listeners; a link made stays',
   act(() => bus.emit('BleInfo', info('AA:01', 0, 'HR-A')));
   expect(screen.getByTestId('search-dev-button').textContent).toBe('Back');
   act(() => fireEvent.click(screen.getByTestId('search-dev-button')));
-  await flush();
+  await settle();
   expect(scanSends().at(-1)).toBe('stop_scan');
   expect(isRegistered(SearchDevCtrl)).toBe(false);
   act(() => bus.emit('BleStatus', ['AA:01', BleStatus.BleConnected]));
@@ -258,7 +234,7 @@ it('closing the page leaves the listeners of other pages to the same names', asy
   const drop = bus.on('BleStatus', (payload) => heard.push(payload));
   await openPage();
   act(() => fireEvent.click(screen.getByTestId('search-dev-button')));
-  await flush();
+  await settle();
   expect(isRegistered(SearchDevCtrl)).toBe(false);
   act(() => bus.emit('BleStatus', ['AA:01', BleStatus.BleConnected]));
   expect(heard).toEqual([['AA:01', BleStatus.BleConnected]]);

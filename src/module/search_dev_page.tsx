@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableShallow, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableShallow } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { LocationServiceCheck } from '../../location_service_check';
 import { log, textOf } from '../base';
@@ -17,6 +17,7 @@ import { nav } from '../platform/navigator';
 import { requestPermission } from '../platform/permissions';
 import { type ControllerHooks, find, useController } from '../platform/registry';
 import { w } from '../platform/scale';
+import { UpdateCounter } from '../platform/update_counter';
 import { PermissionUtils } from '../utils/permission_utils';
 import { ConnectLoading } from '../widget/connect_loading';
 import { assetUrl, Img } from '../widget/img';
@@ -31,23 +32,26 @@ export class SearchDevCtrl implements ControllerHooks {
   readonly saveDevs = new Map<string, BLeDev>();
   service!: MyService;
   scanBle!: ScanBle;
-  private readonly _updates = observable.map<string, number>();
+  private readonly _updates = new UpdateCounter();
   private _listeners: BusHandle[] = [];
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<SearchDevCtrl, '_onBleList' | '_onBleStatus'>(this, {
       bleList: observableShallow,
       connecting: observable,
-      update: action,
+      onClose: action,
+      connect: action,
+      _onBleList: action,
+      _onBleStatus: action,
     });
   }
 
   update(id: string): void {
-    this._updates.set(id, (this._updates.get(id) ?? 0) + 1);
+    this._updates.update(id);
   }
 
   updateCount(id: string): number {
-    return this._updates.get(id) ?? 0;
+    return this._updates.count(id);
   }
 
   onInit(): void {
@@ -69,9 +73,7 @@ export class SearchDevCtrl implements ControllerHooks {
   }
 
   onClose(): void {
-    runInAction(() => {
-      this.bleList = [];
-    });
+    this.bleList = [];
     this.scanBle.stopScan();
     for (const drop of this._listeners.splice(0)) drop();
   }
@@ -115,9 +117,7 @@ export class SearchDevCtrl implements ControllerHooks {
     const info = this.bleList[index];
     if (!info) return;
     this.scanBle.stopScan();
-    runInAction(() => {
-      this.connecting = true;
-    });
+    this.connecting = true;
     info.isConnecting = true;
     this.saveDevs.clear();
     this.scanBle.connect(info.mac ?? '');
@@ -137,9 +137,7 @@ export class SearchDevCtrl implements ControllerHooks {
   private _onBleList(list: unknown): void {
     if (this.connecting) return;
     const rows = Array.isArray(list) ? list.map((m) => BleInfo.fromJson(m)) : [];
-    runInAction(() => {
-      this.bleList = rows;
-    });
+    this.bleList = rows;
     this.update('list');
   }
 
@@ -161,7 +159,7 @@ export class SearchDevCtrl implements ControllerHooks {
     const dev = this.saveDevs.get(mac);
     if (!dev || status !== BleStatus.BleConnected) return;
     dev.isConnected = true;
-    runInAction(() => this.service.bindevs.set(mac, dev));
+    this.service.bindevs.set(mac, dev);
     this.saveDevs.delete(mac);
     log(`bound ${dev.name} ${mac}`);
     this.service.saveBleDevs();

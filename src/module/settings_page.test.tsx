@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable } from 'mobx';
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HrBleApi } from '../ble/ble_api';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
@@ -10,31 +11,27 @@ import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { find, put, resetRegistryForTests } from '../platform/registry';
-import { namedStore, resetStoreForTests } from '../platform/store';
+import { find, put } from '../platform/registry';
+import { namedStore } from '../platform/store';
+import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { openSettingsPage, SettingsController } from './settings_page';
 import { UserController } from './user_controller';
 
-let service: { bindevs: ReturnType<typeof observable.map<string, BLeDev>>; apis: Map<string, unknown> };
+let service: FakeMyService;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   KV.encodeString('TOKEN', 'tk-42');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, nickname: 'Ann', email: 'ann@example.com', token: 'tk-42' });
   Memory.instance.settings = new Settings({ userId: 42, maxHeartRate: 190, alarm: 1 });
   KV.encodeObjToUser('BindDevs', { 'AA:BB': { name: 'PulvaneHR-1' } });
-  service = {
-    bindevs: observable.map([['AA:BB', new BLeDev({ mac: 'AA:BB', name: 'PulvaneHR-1' })]]),
-    apis: new Map([['PulvaneHR-1', {}]]),
-  };
-  put(MyService, () => service as unknown as MyService);
+  service = new FakeMyService()
+    .bind(new BLeDev({ mac: 'AA:BB', name: 'PulvaneHR-1' }))
+    .link('PulvaneHR-1', fakeLink(HrBleApi, {}));
+  put(MyService, () => service);
   nav.registerRoute('/login', () => <p>login page</p>);
 });
 
@@ -44,12 +41,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(20);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+/** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */
+const settle = () => settleApp(20);
 
 async function openPage(): Promise<void> {
   void nav.push(() => <p>home</p>, { name: '/home' });
@@ -116,7 +109,10 @@ describe('SettingsPage', () => {
     const users = find(UserController);
     act(() => {
       users.setNickname('Bo');
-      users.email = 'bo@example.com';
+      // Nothing of the app changes the e-mail after the start; the test does it as a state change would.
+      runInAction(() => {
+        users.email = 'bo@example.com';
+      });
     });
     expect(screen.getByTestId('settings-nickname').textContent).toBe('Bo');
     expect(screen.getByTestId('settings-email').textContent).toBe('ann@example.com');

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EcgBleApi } from '../ble/ble_api';
 import { bus } from '../event_bus';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
@@ -8,9 +9,8 @@ import { BLeDev } from '../model/ble_dev';
 import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { resetOverlayForTests } from '../platform/overlay';
-import { find, put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { find, put } from '../platform/registry';
+import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { openRealECGPage } from './ecg_test_page';
 import { RealECGController } from './real_ecg_controller';
@@ -21,28 +21,19 @@ const MAC = 'EC:G0:00:00:33:03';
 let ctrl: RealECGController;
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
   vi.mocked(showSingleValueDialog).mockReset();
-  const api = { connect: vi.fn(), battery: vi.fn(async () => 50), switcherECG: vi.fn(), filter: vi.fn() };
-  put(MyService, () => ({ apis: new Map([['PulvaneECG-3303', api]]) }) as unknown as MyService);
+  const api = fakeLink(EcgBleApi, {
+    connect: vi.fn(),
+    battery: vi.fn(async () => 50),
+    switcherECG: vi.fn(),
+    filter: vi.fn(),
+  });
+  put(MyService, () => new FakeMyService().link('PulvaneECG-3303', api));
 });
 
 afterEach(() => {
@@ -51,12 +42,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(20);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+/** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */
+const settle = () => settleApp(20);
 
 async function openSettings(): Promise<void> {
   const dev = new BLeDev({ devType: 2, isECG: true, name: 'PulvaneECG-3303', mac: MAC });

@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { IStyle } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
@@ -24,10 +23,7 @@ export async function _selectTestTime(ctrl: RealECGController): Promise<void> {
   });
   const index = choice === undefined ? -1 : ctrl.testTimes.indexOf(choice);
   if (index < 0) return;
-  runInAction(() => {
-    ctrl.timeIndex = index;
-    ctrl.secondsLeft = Number(ctrl.testTimes[index]);
-  });
+  ctrl.selectTestTime(index);
   KV.encodeInt('ECG_Test_Time_Index', index);
 }
 
@@ -41,10 +37,7 @@ export async function _selectUnit(ctrl: RealECGController): Promise<void> {
   });
   const index = choice === undefined ? -1 : ctrl.unitNames.indexOf(choice);
   if (index < 0) return;
-  runInAction(() => {
-    ctrl.chartUnit = index;
-    ctrl.unitName = ctrl.unitNames[index];
-  });
+  ctrl.selectChartUnit(index);
   KV.encodeInt('ECG_Test_Chart_Unit', index);
   ctrl.update('ecgData');
 }

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { UserInfo } from '../model/user_info';
-import { resetStoreForTests } from '../platform/store';
+import { captureLogs, resetApp } from '../testing/support';
 import { UserController } from './user_controller';
 
 let lines: string[];
 
 beforeEach(() => {
-  resetStoreForTests();
-  KV.resetForTests();
+  resetApp();
   KV.setLastUserId(5);
-  lines = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+  lines = captureLogs();
 });
 
 afterEach(() => vi.restoreAllMocks());

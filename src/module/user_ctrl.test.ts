@@ -7,11 +7,10 @@ import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { DioUtils } from '../net/dio_utils';
 import { PendingRecords } from '../net/pending_records';
-import { type StubAnswer, stubAdapter } from '../net/test_adapter';
 import { nav, registerRoute } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
+import { overlayState } from '../platform/overlay';
 import { find, isRegistered, put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { captureLogs, resetApp, type StubAnswer, settle, stubAdapter, useFakeClock } from '../testing/support';
 import { UserCtrl } from './user_ctrl';
 
 const PASSWORD = 'Secret-pass1';
@@ -35,11 +34,6 @@ async function serve(answer: (path: string) => StubAnswer) {
   return adapter;
 }
 
-async function flush() {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-  await vi.advanceTimersByTimeAsync(0);
-}
-
 /** A sign-in page with its controller, registered as the page would. */
 function signInPage(): UserCtrl {
   void nav.offAllNamed('/login');
@@ -47,18 +41,12 @@ function signInPage(): UserCtrl {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   registerRoute('/login', () => null);
   registerRoute('/home', () => null);
   initI18n('en');
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logLines.push(a.join(' ')));
+  logLines = captureLogs();
 });
 
 afterEach(() => {
@@ -113,7 +101,7 @@ describe('sign-in', () => {
     ctrl.setEmail('ann@example.com');
     ctrl.setPwd(PASSWORD);
     await ctrl.login();
-    await flush();
+    await settle();
     expect(nav.currentRoute).toBe('/home');
     expect(nav.length).toBe(1);
     expect(isRegistered(UserCtrl)).toBe(false);
@@ -138,7 +126,7 @@ describe('sign-in', () => {
     ctrl.setEmail('ann@example.com');
     ctrl.setPwd(PASSWORD);
     await ctrl.login();
-    await flush();
+    await settle();
     expect(nav.currentRoute).toBe('userInfoFromReg');
     expect(nav.length).toBe(1);
     expect(isRegistered(UserCtrl)).toBe(false);
@@ -229,7 +217,7 @@ describe('registration', () => {
     ctrl.setPwd(PASSWORD);
     void nav.push(() => null, { name: 'reg' });
     await ctrl.reg();
-    await flush();
+    await settle();
     expect(nav.stack.map((p) => p.name)).toEqual(['userInfoFromReg']);
     expect(isRegistered(UserCtrl)).toBe(false);
     expect(KV.decodeString('TOKEN')).toBe('tok-77');

@@ -8,10 +8,10 @@ import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { find, put, resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { find, put } from '../platform/registry';
 import { PulvaneApp } from '../pulvane_app';
+import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showDoubleValueDialog } from '../widget/double_value_dialog';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { openSearchDevPage } from './search_dev_page';
@@ -51,17 +51,11 @@ const stored = () =>
   });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   KV.setLastUserId(7);
   Memory.instance.user = stored();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.mocked(showSingleValueDialog).mockReset();
   vi.mocked(showDoubleValueDialog).mockReset();
   vi.mocked(openSearchDevPage).mockClear();
@@ -196,12 +190,8 @@ describe('pickers', () => {
   });
 });
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(20);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+/** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */
+const settle = () => settleApp(20);
 
 describe('saving', () => {
   it('sends the edited profile with the other fields as read and reals with a decimal point', async () => {

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { log, textOf, toast } from '../base';
@@ -117,14 +117,12 @@ export class UserInfoController {
   userInfo: UserInfo = new UserInfo();
 
   constructor() {
-    makeObservable(this, { userInfo: observable, edit: action });
+    makeObservable(this, { userInfo: observable, onInit: action, edit: action });
   }
 
   onInit(): void {
     const stored = KV.decodeObjByUser('UserInfo');
-    runInAction(() => {
-      this.userInfo = UserInfo.fromJson(stored);
-    });
+    this.userInfo = UserInfo.fromJson(stored);
     log(`取出对象 ${logText(this.userInfo)}`);
   }
 
@@ -186,7 +184,14 @@ export class InfoForm {
   weightStr = '0';
 
   constructor(readonly ctrl: UserInfoController) {
-    makeObservable(this, { heightStr: observable, weightStr: observable });
+    makeObservable(this, {
+      heightStr: observable,
+      weightStr: observable,
+      setHeightUnit: action,
+      setWeightUnit: action,
+      showHeight: action,
+      showWeight: action,
+    });
     this.heightStr = _getHeightStr(ctrl.userInfo);
     this.weightStr = _getWeightStr(ctrl.userInfo);
   }
@@ -214,18 +219,22 @@ export class InfoForm {
     this.ctrl.edit((u) => {
       u.heightUnit = unit;
     });
-    runInAction(() => {
-      this.heightStr = _getHeightStr(this.ctrl.userInfo);
-    });
+    this.heightStr = _getHeightStr(this.ctrl.userInfo);
   }
 
   setWeightUnit(unit: 1 | 2): void {
     this.ctrl.edit((u) => {
       u.weightUnit = unit;
     });
-    runInAction(() => {
-      this.weightStr = _getWeightStr(this.ctrl.userInfo);
-    });
+    this.weightStr = _getWeightStr(this.ctrl.userInfo);
+  }
+
+  showHeight(text: string): void {
+    this.heightStr = text;
+  }
+
+  showWeight(text: string): void {
+    this.weightStr = text;
   }
 }
 
@@ -268,9 +277,7 @@ export async function _selectHeight(form: InfoForm): Promise<void> {
     u.height = isCm ? v : Convart.in2cm(v);
   });
   log(`身高: ${v}`);
-  runInAction(() => {
-    form.heightStr = isCm ? String(v) : v.toFixed(1);
-  });
+  form.showHeight(isCm ? String(v) : v.toFixed(1));
 }
 
 export async function _selectWeight(form: InfoForm): Promise<void> {
@@ -289,9 +296,7 @@ export async function _selectWeight(form: InfoForm): Promise<void> {
     u.weight = isKg ? v : v * KG_PER_LB;
   });
   log(`体重： ${v}`);
-  runInAction(() => {
-    form.weightStr = String(v);
-  });
+  form.showWeight(String(v));
 }
 
 function run(work: () => Promise<void>): () => void {

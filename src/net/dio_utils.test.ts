@@ -8,12 +8,11 @@ import { UserInfo } from '../model/user_info';
 import { deviceInfo } from '../platform/device';
 import { externalDir, fileAt, PFile } from '../platform/files';
 import { nav, registerRoute } from '../platform/navigator';
-import { overlay, overlayState, resetOverlayForTests } from '../platform/overlay';
-import { resetStoreForTests } from '../platform/store';
+import { overlay, overlayState } from '../platform/overlay';
+import { resetApp, type StubAnswer, stubAdapter } from '../testing/support';
 import { API } from './api';
 import { DioFailure, isFailure } from './dio_result';
 import { DioUtils } from './dio_utils';
-import { type StubAnswer, stubAdapter } from './test_adapter';
 
 const T0 = 1700000000000;
 const PASSWORD_DIGEST = '5baa61e4c9b93f3f0682250b6cf8331b7ee68fd8'; // SHA-1 of "password"
@@ -21,16 +20,11 @@ const PASSWORD_DIGEST = '5baa61e4c9b93f3f0682250b6cf8331b7ee68fd8'; // SHA-1 of 
 let savedAdapter: typeof axios.defaults.adapter;
 
 beforeEach(() => {
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  resetApp();
   registerRoute('/login', () => null);
   registerRoute('/home', () => null);
   initI18n('en');
   savedAdapter = axios.defaults.adapter;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

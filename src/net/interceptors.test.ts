@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { sha1Str } from '../base';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
@@ -6,30 +6,23 @@ import { Memory } from '../memory';
 import { real } from '../model/json_codec';
 import { UserInfo } from '../model/user_info';
 import { UserReq } from '../model/user_req';
-import { nav, registerRoute } from '../platform/navigator';
-import { resetOverlayForTests } from '../platform/overlay';
-import { resetStoreForTests } from '../platform/store';
+import { registerRoute } from '../platform/navigator';
+import { captureLogs, resetApp, stubAdapter } from '../testing/support';
 import { API } from './api';
 import { DioUtils } from './dio_utils';
 import { hideSecrets, messageKeyOf } from './interceptors';
-import { stubAdapter } from './test_adapter';
 
 const PASSWORD = 'Secret-Pass-9';
 
 beforeEach(() => {
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  resetApp();
   registerRoute('/login', () => null);
   initI18n('en');
 });
 
 describe('the log never holds a token or a password', () => {
   it('leaves them out of every line of sign-in, registration, recovery and their failures', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    const lines = captureLogs();
     KV.encodeString('TOKEN', 'stored-user-token-1');
     await DioUtils.init();
     const user = '{"userId":5,"token":"issued-user-token-2","weight":60.0,"height":170.0,"email":"a@b.cc"}';

@@ -5,9 +5,8 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { appSupportDir, externalDir, fileAt, PFile, tempDir } from '../platform/files';
-import { resetStoreForTests } from '../platform/store';
+import { resetApp, type StubAnswer, stubAdapter } from '../testing/support';
 import { Oss } from './oss';
-import { type StubAnswer, stubAdapter } from './test_adapter';
 
 const POLICY =
   '{"expiration": "2050-01-01T12:00:00.000Z","conditions": [{"bucket": "pulvane-records" },["content-length-range", 0, 1048576000]]}';
@@ -17,12 +16,8 @@ const POLICY_BASE64 =
 let savedAdapter: typeof axios.defaults.adapter;
 
 beforeEach(() => {
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  Oss.resetForTests();
+  resetApp();
   savedAdapter = axios.defaults.adapter;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

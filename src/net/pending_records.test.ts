@@ -8,8 +8,8 @@ import { HeartInterval, HRData } from '../model/hr_data';
 import { HrvData } from '../model/hrv_data';
 import { encodeRecord, toPlain } from '../model/json_codec';
 import { UserInfo } from '../model/user_info';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { resetStoreForTests } from '../platform/store';
+import { overlayState } from '../platform/overlay';
+import { captureLogs, resetApp } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { API } from './api';
 import { Oss } from './oss';
@@ -62,17 +62,13 @@ const ecg = (name: string) => {
 };
 
 beforeEach(() => {
-  resetStoreForTests();
-  KV.resetForTests();
-  resetOverlayForTests();
-  PendingRecords.resetForTests();
+  resetApp();
   initI18n('en');
   // Files stay in the fake database between tests: each test has a user of its own.
   user = nextUser++;
   signIn(user);
-  logLines = [];
+  logLines = captureLogs();
   steps = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logLines.push(a.join(' ')));
   vi.spyOn(Oss, 'upload').mockImplementation(async (file) => {
     steps.push(`upload ${file.path.split('/').pop()}`);
     return `http://store/txtFile/${file.path.split('/').pop()}`;

@@ -19,8 +19,9 @@ import { decodeObject, encodeRecord, type JsonObject, Real } from '../model/json
 import { Settings, UserInfo } from '../model/user_info';
 import { fileAt, tempDir } from '../platform/files';
 import { nav, registerRoute } from '../platform/navigator';
-import { overlay, resetOverlayForTests } from '../platform/overlay';
+import { overlay } from '../platform/overlay';
 import { resetStoreForTests } from '../platform/store';
+import { resetApp } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { API } from './api';
 import { DioFailure } from './dio_result';
@@ -50,16 +51,10 @@ beforeEach(async () => {
   vi.stubEnv(ENV_KEYS.servicesUrl, services.url);
   await services.reset();
   serviceLog.length = 0;
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
-  resetOverlayForTests();
-  nav.resetForTests();
+  resetApp();
   registerRoute('/login', () => null);
   registerRoute('/home', () => null);
   initI18n('en');
-  Oss.resetForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   await DioUtils.init();
 });
 

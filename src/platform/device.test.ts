@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/support';
 import { appInfo, deviceInfo, keepAwake, lockPortrait, onResume, setStatusBar } from './device';
 
 const plugins = vi.hoisted(() => {
@@ -108,7 +109,7 @@ describe('onResume', () => {
     plugins.resume[0]();
     expect(cb).toHaveBeenCalled();
     undo();
-    await Promise.resolve();
+    await settle();
     expect(plugins.removed).toBe(1);
   });
 });

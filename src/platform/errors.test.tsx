@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError } from '../testing/console';
 import { ErrorBoundary, installErrorZone } from './errors';
 import { bumpNavChanges } from './nav_events';
 
@@ -33,7 +34,7 @@ const handler = vi.fn();
 beforeEach(() => {
   handler.mockReset();
   undo = installErrorZone(handler);
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsoleError();
 });
 afterEach(() => {
   undo();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError } from '../testing/console';
 import { MethodChannel, MissingPluginException, PlatformException, resetChannelsForTests } from './channel';
 import {
   type ChannelError,
@@ -118,7 +119,7 @@ describe('app to native', () => {
       reply: () => Promise.reject(missing),
       addListener: () => Promise.reject(missing),
     };
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError();
     await expect(startNativeBridge(plugin, {})).resolves.toBeUndefined();
     await expect(new MethodChannel('scan').invokeMethod('ble_status')).rejects.toBeInstanceOf(MissingPluginException);
   });

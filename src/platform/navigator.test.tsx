@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError, settle, settled } from '../testing/support';
 import { installErrorZone } from './errors';
 import { Navigator, NavigatorHost, useArguments, useIsTop, useWillPop, type WillPop } from './navigator';
 import { find, isRegistered, resetRegistryForTests, useController } from './registry';
@@ -26,13 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
 });
-
-/** Whether a promise has settled, and with what, after pending microtasks ran. */
-async function settled<T>(p: Promise<T>): Promise<{ done: boolean; value?: T }> {
-  const marker = Symbol();
-  const value = await Promise.race([p, Promise.resolve().then(() => Promise.resolve(marker))]);
-  return value === marker ? { done: false } : { done: true, value: value as T };
-}
 
 const page = (label: string) => () => <p>{label}</p>;
 
@@ -192,7 +186,7 @@ describe('back key', () => {
     await act(async () => backButton.listener?.());
     expect(n2.length).toBe(1);
     view.unmount();
-    await Promise.resolve();
+    await settle();
     expect(backButton.removed).toBe(1);
   });
 });
@@ -284,7 +278,7 @@ describe('NavigatorHost', () => {
   it('a page that fails to render is reported, the page below stays, and the next navigation retries it', () => {
     const handler = vi.fn();
     const undo = installErrorZone(handler);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError();
     render(<NavigatorHost navigator={n} />);
     act(() => void n.push(page('home')));
     act(() => void n.push(() => <Flaky />, { modal: true }));

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleWarn } from '../testing/console';
 import type { PermissionName, PermissionStatus } from './permissions';
 import { nativePermissions, statusOfState } from './permissions_native';
 
@@ -17,7 +18,7 @@ const coded = (code: string | undefined, message: string) => Object.assign(new E
 
 beforeEach(() => {
   vi.clearAllMocks();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  expectConsoleWarn();
 });
 
 describe('a Capacitor permission state', () => {

@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, useFakeClock } from '../testing/support';
 import { installErrorZone } from './errors';
 import { RefreshController, RefreshList } from './refresh_list';
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  useFakeClock();
 });
 afterEach(() => {
   cleanup();
@@ -22,13 +23,6 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-const flush = () =>
-  act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-
-/** A controller whose footer loads with `task`, as a list with these settings would set it up. */
 function footerWith(task: () => Promise<unknown>, controlFinish = false) {
   const c = new RefreshController();
   c.footer.task = task;
@@ -78,7 +72,7 @@ describe('indicator cycle', () => {
     c.footer.pull(70);
     c.footer.release();
     load.resolve();
-    await flush();
+    await settle();
     expect(modeOf(c)).toEqual(['processed', 'success']);
     act(() => vi.advanceTimersByTime(299));
     expect(c.footer.mode).toBe('processed');
@@ -102,7 +96,7 @@ describe('indicator cycle', () => {
     const c = footerWith(async () => {}, true);
     c.footer.pull(70);
     c.footer.release();
-    await flush();
+    await settle();
     expect(c.footer.mode).toBe('processing');
     c.finishLoad();
     expect(modeOf(c)).toEqual(['processed', 'success']);
@@ -164,7 +158,7 @@ describe('indicator cycle', () => {
       c.footer.release();
       const error = new Error('offline');
       load.reject(error);
-      await flush();
+      await settle();
       expect(modeOf(c)).toEqual(['processed', 'fail']);
       expect(seen).toEqual([error]);
     } finally {
@@ -181,7 +175,7 @@ describe('indicator cycle', () => {
       });
       c.footer.pull(70);
       c.footer.release();
-      await flush();
+      await settle();
       expect(modeOf(c)).toEqual(['processed', 'fail']);
       expect(seen).toHaveLength(1);
     } finally {
@@ -199,7 +193,7 @@ describe('indicator cycle', () => {
     c.resetRefresh();
     expect(c.header.mode).toBe('inactive');
     refresh.resolve();
-    await flush();
+    await settle();
     expect(c.header.mode).toBe('inactive');
   });
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectConsoleError } from '../testing/console';
 import {
   defaultStore,
   flushStore,
@@ -127,7 +128,7 @@ describe('secure keys', () => {
 
   it('a failed write is reported by the next flush, and later writes still happen', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError();
     setSecureKeys('default', ['TOKEN']);
     secure.failNext = true;
     defaultStore().setString('TOKEN', 'lost');

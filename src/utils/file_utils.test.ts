@@ -3,7 +3,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { appSupportDir, fileAt } from '../platform/files';
-import { resetStoreForTests } from '../platform/store';
+import { resetApp } from '../testing/support';
 import { FileUtils } from './file_utils';
 
 function signIn(id: number) {
@@ -13,9 +13,7 @@ function signIn(id: number) {
 }
 
 beforeEach(() => {
-  resetStoreForTests();
-  KV.resetForTests();
-  Memory.resetForTests();
+  resetApp();
 });
 
 describe('FileUtils', () => {

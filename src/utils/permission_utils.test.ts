@@ -6,6 +6,7 @@ import {
   type PermissionStatus,
   setPermissionProvider,
 } from '../platform/permissions';
+import { expectConsoleWarn } from '../testing/console';
 import { PermissionUtils } from './permission_utils';
 
 // The phone's plugins, for the checks on a phone.
@@ -34,9 +35,6 @@ function provide(answers: Partial<Record<PermissionName, PermissionStatus>>, set
   return { asked, openAppSettings };
 }
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
 afterEach(() => setPermissionProvider(null));
 
 const ALL_FOUR = ['bluetoothAdvertise', 'bluetoothConnect', 'bluetoothScan', 'bluetooth'];
@@ -116,7 +114,7 @@ describe('on a phone, over the plugins', () => {
   beforeEach(() => {
     vi.clearAllMocks();
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expectConsoleWarn();
   });
 
   it('Bluetooth granted: all four asked through the Bluetooth plugin, true', async () => {

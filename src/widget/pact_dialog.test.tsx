@@ -5,8 +5,7 @@ import { KV } from '../kv';
 import { LoginPage1 } from '../module/login_page';
 import { exitApp } from '../platform/device';
 import { NavigatorHost, nav, registerRoute } from '../platform/navigator';
-import { resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { TapText } from './pact_dialog';
 
 vi.mock('../platform/device', async (original) => ({
@@ -14,12 +13,8 @@ vi.mock('../platform/device', async (original) => ({
   exitApp: vi.fn(async () => {}),
 }));
 
-async function settle(ms = 20): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(ms);
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+/** `ms` of the clock, a frame by default (a page gets ready after its first), then what it set off. */
+const settle = (ms = 20) => settleApp(ms);
 
 /** The sign-in page of a first start, with its consent dialog up. */
 async function firstStart(): Promise<void> {
@@ -31,24 +26,11 @@ async function firstStart(): Promise<void> {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
-  resetStoreForTests();
-  KV.resetForTests();
-  resetRegistryForTests();
-  nav.resetForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   registerRoute('/login', () => <LoginPage1 />);
   vi.mocked(exitApp).mockClear();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { IStyle } from '../i_style';
 import { initI18n } from '../i18n/i18n';
 import { EcgData } from '../model/ecg_data';
@@ -41,7 +41,6 @@ beforeEach(() => {
   initI18n('en');
   Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true });
   remeasure();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 describe('report geometry', () => {

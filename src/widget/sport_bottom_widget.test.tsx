@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { SportStatus } from '../model/function_type';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { overlayState, resetOverlayForTests } from '../platform/overlay';
-import { resetRegistryForTests } from '../platform/registry';
+import { overlayState } from '../platform/overlay';
+import { resetApp, useFakeClock } from '../testing/support';
 import { type SportBarCtrl, SportBottomWidget } from './sport_bottom_widget';
 
 let ctrl: SportBarCtrl & { isConnected: boolean };
@@ -14,21 +14,8 @@ let countDown: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
 let answerCountDown: (v: unknown) => void;
 
 beforeEach(() => {
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'performance',
-      'Date',
-    ],
-  });
-  nav.resetForTests();
-  resetRegistryForTests();
-  resetOverlayForTests();
+  useFakeClock();
+  resetApp();
   initI18n('en');
   ctrl = observable({ panelIndex: 0, isConnected: true, isAlarmOn: true });
   statuses = [];

@@ -33,8 +33,3 @@ export function installFakeNative(): FakeNative {
   });
   return fake;
 }
-
-/** Lets every pending promise chain run (channel sends settle on later microtasks). */
-export async function flushMicrotasks(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
