@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, seedStores, signUpUser, test } from './support';
+import { expect, goHome, signUpUser, startSignedOut, test } from './support';
 
 const START = new Date('2024-05-06T10:00:00');
 const ZH_FONT = /\/fonts\/noto-sans-sc-app-400-normal\.woff2$/;
@@ -44,12 +44,7 @@ test('Chinese is drawn with the shipped font, which an English page never fetche
   page.on('request', (r) => {
     if (ZH_FONT.test(r.url())) fetched.push(r.url());
   });
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await seedStores(page, { app: { IsClickProtocol: 'true' } });
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
+  await startSignedOut(page, START);
   await signUpUser(page, 'font');
 
   // The language page shows "简体中文" even in English: still no Chinese font.
@@ -72,11 +67,7 @@ test('Chinese is drawn with the shipped font, which an English page never fetche
   ]);
 
   // The home page in Chinese.
-  await page.evaluate(async () => {
-    const { nav } = await import('/src/platform/navigator.tsx');
-    void nav.offAllNamed('/home');
-  });
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await goHome(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: testInfo.outputPath('home-zh.png') });
 });

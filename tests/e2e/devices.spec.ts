@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, seedStores, test } from './support';
+import { expect, runUntil, sensorConnected, startSignedOut, test } from './support';
 
 // The first simulated heart-rate strap near the phone, with firmware 1.0.5; the firmware service offers 1.0.6.
 const MAC = 'C4:7F:51:0A:11:01';
@@ -23,26 +23,8 @@ async function signUp(page: Page): Promise<number> {
   );
 }
 
-/** Runs the app's paused clock in small steps until `check` holds. */
-async function runUntil(page: Page, check: () => Promise<unknown>, step = 200): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(step);
-        return check();
-      },
-      { intervals: [50], timeout: 15_000 },
-    )
-    .toBeTruthy();
-}
-
 async function setUp(page: Page): Promise<void> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await seedStores(page, { app: { IsClickProtocol: 'true' } });
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
+  await startSignedOut(page, START);
   await signUp(page);
   await page.evaluate(async () => {
     const { openManagerDevPage } = await import('/src/module/manager_dev_page.tsx');
@@ -113,13 +95,7 @@ test('scan, bind the tapped strap, see it listed, read its battery and version, 
     return [bytes[0], bytes[1]];
   });
   expect(zip).toEqual([0x50, 0x4b]);
-  await runUntil(page, () =>
-    page.evaluate(async (mac) => {
-      const { find } = await import('/src/platform/registry.ts');
-      const { MyService } = await import('/src/my_service.ts');
-      return find(MyService).bindevs.get(mac)?.isConnected === true;
-    }, MAC),
-  );
+  await runUntil(page, () => sensorConnected(page, MAC));
 });
 
 test('the list stops offering to add once two sensors are bound', async ({ page }) => {

@@ -1,21 +1,8 @@
 import type { Page } from '@playwright/test';
-import { bindSimSensor, expect, SIM_STRAP, signUpUser, test } from './support';
+import { expect, runUntil, SIM_STRAP, signedInWithStrap, test } from './support';
 
 // The strap runs firmware 1.0.5; the firmware service offers 1.0.6.
 const START = new Date('2024-05-06T10:00:00');
-
-/** Runs the app's paused clock in small steps until `check` holds. */
-async function runUntil(page: Page, check: () => Promise<unknown>, step = 200): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        await page.clock.runFor(step);
-        return check();
-      },
-      { intervals: [50], timeout: 15_000 },
-    )
-    .toBeTruthy();
-}
 
 const enterOtaCalls = (page: Page) =>
   page.evaluate(() => window.sensorSim!.calls({ from: 'app', method: 'enterOTA' }).length);
@@ -23,13 +10,7 @@ const enterOtaCalls = (page: Page) =>
 test('a strap that gives no battery, version or update MAC: nothing shown, no update, the failure said', async ({
   page,
 }, testInfo) => {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
-  await signUpUser(page, 'fw', { maxHeartRate: 185, alarm: 2 });
-  await bindSimSensor(page, SIM_STRAP);
+  await signedInWithStrap(page, START, 'fw', { maxHeartRate: 185, alarm: 2 });
   await page.evaluate((mac) => {
     window.sensorSim!.answerNull(mac, 'battery');
     window.sensorSim!.answerNull(mac, 'version');

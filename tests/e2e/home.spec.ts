@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, seedStores, test } from './support';
+import { expect, goHome, startSignedOut, test, untilConnected } from './support';
 
 // The first simulated heart-rate sensor near the phone.
 const MAC = 'C4:7F:51:0A:11:01';
@@ -32,30 +32,8 @@ async function signUpWithStrap(page: Page): Promise<string> {
   return email;
 }
 
-/** Shows the home page as the only page, as the sign-in does. */
-async function goHome(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { nav } = await import('/src/platform/navigator.tsx');
-    void nav.offAllNamed('/home');
-  });
-  await expect(page.getByTestId('home-page')).toBeVisible();
-}
-
-async function strapConnected(page: Page): Promise<boolean> {
-  return page.evaluate(async (mac) => {
-    const { find } = await import('/src/platform/registry.ts');
-    const { MyService } = await import('/src/my_service.ts');
-    return find(MyService).bindevs.get(mac)?.isConnected === true;
-  }, MAC);
-}
-
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await seedStores(page, { app: { IsClickProtocol: 'true' } });
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
+  await startSignedOut(page, START);
 });
 
 test('the signed-in user sees the entries, the strap reconnects, and the sport entry opens its page', async ({
@@ -75,12 +53,7 @@ test('the signed-in user sees the entries, the strap reconnects, and the sport e
   await expect(page.getByTestId('record-empty')).toBeVisible();
 
   // The home controller restores the bound strap and links it.
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(200);
-      return strapConnected(page);
-    })
-    .toBe(true);
+  await untilConnected(page, MAC);
   await page.screenshot({ path: test.info().outputPath('home-page.png') });
 
   // One capable device: its page opens without a choice.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, seedStores, signUpUser, test } from './support';
+import { expect, goHome, signUpUser, startSignedOut, test } from './support';
 
 const START = new Date('2024-05-06T10:00:00');
 
@@ -86,19 +86,10 @@ async function back(page: Page): Promise<void> {
 test('after a switch to Chinese the home rows are drawn in Chinese, also after other pages', async ({
   page,
 }, testInfo) => {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await seedStores(page, { app: { IsClickProtocol: 'true' } });
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
+  await startSignedOut(page, START);
   const userId = await signUpUser(page, 'lang');
   await postRecords(page, userId);
-  await page.evaluate(async () => {
-    const { nav } = await import('/src/platform/navigator.tsx');
-    void nav.offAllNamed('/home');
-  });
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await goHome(page);
   // The home list loads 1 s after its start.
   await page.clock.runFor(1100);
   const en = await table(page, 'en');

@@ -1,27 +1,13 @@
 import type { Page } from '@playwright/test';
-import { bindSimSensor, expect, readAppFile, SIM_STRAP, seedStores, signUpUser, test } from './support';
+import { expect, openSensorPage, readAppFile, SIM_STRAP, signedInWithStrap, test } from './support';
 
 // The first simulated heart-rate sensor near the phone.
 const MAC = SIM_STRAP.mac;
 const START = new Date('2024-05-06T10:00:00');
 
 async function setUp(page: Page): Promise<number> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await seedStores(page, { app: { IsClickProtocol: 'true' } });
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
-  const userId = await signUpUser(page, 'hrv', { maxHeartRate: 180, alarm: 2 });
-  await bindSimSensor(page, SIM_STRAP);
-  await page.evaluate(async (mac) => {
-    const { find } = await import('/src/platform/registry.ts');
-    const { MyService } = await import('/src/my_service.ts');
-    const { openRealHRVPage } = await import('/src/module/hrv_test_page.tsx');
-    void openRealHRVPage(find(MyService).bindevs.get(mac)!);
-  }, MAC);
-  await expect(page.getByTestId('hrv-page')).toBeVisible();
-  await page.clock.runFor(100);
+  const userId = await signedInWithStrap(page, START, 'hrv', { maxHeartRate: 180, alarm: 2 });
+  await openSensorPage(page, 'hrv', MAC);
   return userId;
 }
 

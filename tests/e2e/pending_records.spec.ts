@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { bindSimSensor, expect, SIM_STRAP, seedStores, storageKey, test } from './support';
+import { bindSimSensor, expect, openSensorPage, SIM_STRAP, startSignedOut, storageKey, test } from './support';
 
 const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
 const MAC = SIM_STRAP.mac;
@@ -34,12 +34,7 @@ async function signUp(page: Page, prefix: string): Promise<{ userId: number; ema
 }
 
 async function setUp(page: Page, prefix: string): Promise<{ userId: number; email: string }> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await seedStores(page, { app: { IsClickProtocol: 'true' } });
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
+  await startSignedOut(page, START);
   const user = await signUp(page, prefix);
   await bindSimSensor(page, SIM_STRAP);
   return user;
@@ -66,6 +61,35 @@ async function kept(page: Page, userId: number): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), storageKey(String(userId), 'PendingRecords'));
 }
 
+/** The HRV start, through its tip and the 3-2-1. */
+async function startHrv(page: Page): Promise<void> {
+  await page.getByTestId('hrv-start').click();
+  await page.getByTestId('big-confirm').click();
+  await page.clock.runFor(3100);
+}
+
+/** Runs the clock until the save says "Network error!"; the wait dialog is gone by then. */
+async function untilNetworkError(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return page.getByText('Network error!').count();
+    })
+    .toBe(1);
+  await expect(page.getByTestId('wait-dialog')).toHaveCount(0);
+}
+
+/** Runs the clock until the service holds just `fileName` of its kind and the phone keeps nothing for the user. */
+async function untilDelivered(page: Page, dataType: number, fileName: string, userId: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(500);
+      return (await rowsOnService(page, dataType)).map((r) => r.txtFileName);
+    })
+    .toEqual([fileName]);
+  await expect.poll(() => kept(page, userId)).toBe('[]');
+}
+
 /** Posts of `path` the page sends from now on. */
 function watchPosts(page: Page, path: string): Request[] {
   const posts: Request[] = [];
@@ -80,14 +104,7 @@ test.describe('records that did not reach the service', () => {
     page,
   }, testInfo) => {
     const { userId, email } = await setUp(page, 'pending-sport');
-    await page.evaluate(async (mac) => {
-      const { find } = await import('/src/platform/registry.ts');
-      const { MyService } = await import('/src/my_service.ts');
-      const { openRealSportPage } = await import('/src/module/real_sport_page.tsx');
-      void openRealSportPage(find(MyService).bindevs.get(mac)!);
-    }, MAC);
-    await expect(page.getByTestId('sport-page')).toBeVisible();
-    await page.clock.runFor(100);
+    await openSensorPage(page, 'sport', MAC);
     await page.evaluate((mac) => window.sensorSim!.setHeartRate(130, mac), MAC);
     await page.getByTestId('sport-start').click();
     await page.clock.runFor(3100);
@@ -116,13 +133,7 @@ test.describe('records that did not reach the service', () => {
     await visible(page, 'agree-box').check();
     await visible(page, 'login-btn').click();
     await expect(page.locator('[data-page-id][data-route="/home"]')).toBeVisible();
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(500);
-        return (await rowsOnService(page, 1)).map((r) => r.txtFileName);
-      })
-      .toEqual([fileName]);
-    await expect.poll(() => kept(page, userId)).toBe('[]');
+    await untilDelivered(page, 1, fileName, userId);
     // Sent again once, by whichever of sign-in and the home page's start came first.
     expect(posts).toHaveLength(2);
     await page.clock.runFor(1500);
@@ -138,29 +149,14 @@ test.describe('records that did not reach the service', () => {
       page,
     }) => {
       const { userId } = await setUp(page, `pending-hrv-${what}`);
-      await page.evaluate(async (mac) => {
-        const { find } = await import('/src/platform/registry.ts');
-        const { MyService } = await import('/src/my_service.ts');
-        const { openRealHRVPage } = await import('/src/module/hrv_test_page.tsx');
-        void openRealHRVPage(find(MyService).bindevs.get(mac)!);
-      }, MAC);
-      await expect(page.getByTestId('hrv-page')).toBeVisible();
-      await page.clock.runFor(100);
+      await openSensorPage(page, 'hrv', MAC);
       const posts = watchPosts(page, '/addHrvData');
       await failNext(page, path, { mode: 'status', status: 503 });
 
-      await page.getByTestId('hrv-start').click();
-      await page.getByTestId('big-confirm').click();
-      await page.clock.runFor(3100);
+      await startHrv(page);
       await expect(page.getByTestId('hrv-page')).toHaveAttribute('data-running', 'true');
       await page.clock.runFor(120_000);
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(500);
-          return page.getByText('Network error!').count();
-        })
-        .toBe(1);
-      await expect(page.getByTestId('wait-dialog')).toHaveCount(0);
+      await untilNetworkError(page);
       await expect(page.locator('[data-route="/resultPageHRV"]')).toHaveCount(0);
       const stored = JSON.parse((await kept(page, userId)) ?? '[]') as { dataType: number; txtFileName: string }[];
       expect(stored).toHaveLength(1);
@@ -177,13 +173,7 @@ test.describe('records that did not reach the service', () => {
       await expect(page.getByTestId('hrv-page')).toHaveCount(0);
       await page.reload();
       await expect(page.locator('[data-page-id][data-route="/home"]')).toBeVisible();
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(500);
-          return (await rowsOnService(page, 2)).map((r) => r.txtFileName);
-        })
-        .toEqual([fileName]);
-      await expect.poll(() => kept(page, userId)).toBe('[]');
+      await untilDelivered(page, 2, fileName, userId);
       expect(posts).toHaveLength(what === 'post' ? 2 : 1);
       await page.clock.runFor(1500);
       await expect(page.getByTestId('history-list')).toContainText(/2024-05-06 10:0\d:\d\d/);
@@ -216,27 +206,12 @@ test.describe('answers that do not fit', () => {
 
   test('an HRV analysis answered without figures is a failed analysis: nothing saved or posted', async ({ page }) => {
     const { userId } = await setUp(page, 'unfit-hrv');
-    await page.evaluate(async (mac) => {
-      const { find } = await import('/src/platform/registry.ts');
-      const { MyService } = await import('/src/my_service.ts');
-      const { openRealHRVPage } = await import('/src/module/hrv_test_page.tsx');
-      void openRealHRVPage(find(MyService).bindevs.get(mac)!);
-    }, MAC);
-    await expect(page.getByTestId('hrv-page')).toBeVisible();
-    await page.clock.runFor(100);
+    await openSensorPage(page, 'hrv', MAC);
     const posts = watchPosts(page, '/addHrvData');
     await failNext(page, '/ecgmrlapi/public', { mode: 'body', bodys: {} });
-    await page.getByTestId('hrv-start').click();
-    await page.getByTestId('big-confirm').click();
-    await page.clock.runFor(3100);
+    await startHrv(page);
     await page.clock.runFor(120_000);
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(500);
-        return page.getByText('Network error!').count();
-      })
-      .toBe(1);
-    await expect(page.getByTestId('wait-dialog')).toHaveCount(0);
+    await untilNetworkError(page);
     await expect(page.getByTestId('hrv-page')).toHaveAttribute('data-running', 'false');
     expect(posts).toHaveLength(0);
     expect(await kept(page, userId)).toBeNull();

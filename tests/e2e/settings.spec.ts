@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, seedStores, storageKey, test } from './support';
+import { expect, startSignedOut, storageKey, test } from './support';
 
 const START = new Date('2024-05-06T07:30:00');
 
@@ -26,12 +26,7 @@ async function back(page: Page): Promise<void> {
 }
 
 test('settings: language, reminder, maximum heart rate and logout', async ({ page }, testInfo) => {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await seedStores(page, { app: { IsClickProtocol: 'true' } });
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
+  await startSignedOut(page, START);
   const userId = await signUp(page);
 
   await page.evaluate(async () => {

@@ -1,20 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { bindSimSensor, expect, readAppFile, SIM_STRAP, seedStores, signUpUser, test } from './support';
+import { expect, openSensorPage, readAppFile, SIM_STRAP, signedInWithStrap, test } from './support';
 
 // The first simulated heart-rate sensor near the phone.
 const MAC = SIM_STRAP.mac;
 const START = new Date('2024-05-06T10:00:00');
-
-async function openSportPage(page: Page): Promise<void> {
-  await page.evaluate(async (mac) => {
-    const { find } = await import('/src/platform/registry.ts');
-    const { MyService } = await import('/src/my_service.ts');
-    const { openRealSportPage } = await import('/src/module/real_sport_page.tsx');
-    void openRealSportPage(find(MyService).bindevs.get(mac)!);
-  }, MAC);
-  await expect(page.getByTestId('sport-page')).toBeVisible();
-  await page.clock.runFor(100);
-}
 
 async function setHeartRate(page: Page, bpm: number): Promise<void> {
   await page.evaluate(([v, mac]) => window.sensorSim!.setHeartRate(v, mac), [bpm, MAC] as const);
@@ -22,15 +11,8 @@ async function setHeartRate(page: Page, bpm: number): Promise<void> {
 
 /** Starts the app signed out on a paused clock, then signs up, binds the strap and opens the sport page. */
 async function setUp(page: Page, maxHeartRate: number, alarm: 1 | 2): Promise<number> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await seedStores(page, { app: { IsClickProtocol: 'true' } });
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
-  const userId = await signUpUser(page, 'sport', { maxHeartRate, alarm, post: true });
-  await bindSimSensor(page, SIM_STRAP);
-  await openSportPage(page);
+  const userId = await signedInWithStrap(page, START, 'sport', { maxHeartRate, alarm, post: true });
+  await openSensorPage(page, 'sport', MAC);
   return userId;
 }
 

@@ -149,14 +149,84 @@ export async function bindSimSensor(page: Page, sensor: SimSensor): Promise<void
     KV.encodeObjToUser('BindDevs', { [dev.mac]: dev });
     await find(MyService).connectBySaved();
   }, sensor);
+  await untilConnected(page, sensor.mac);
+}
+
+/** Whether the bound sensor `mac` is connected now. */
+export async function sensorConnected(page: Page, mac: string): Promise<boolean> {
+  return page.evaluate(async (m) => {
+    const { find } = await import('/src/platform/registry.ts');
+    const { MyService } = await import('/src/my_service.ts');
+    return find(MyService).bindevs.get(m)?.isConnected === true;
+  }, mac);
+}
+
+/** Runs the app's clock until the bound sensor `mac` is connected. */
+export async function untilConnected(page: Page, mac: string): Promise<void> {
   await expect
     .poll(async () => {
       await page.clock.runFor(200);
-      return page.evaluate(async (mac) => {
-        const { find } = await import('/src/platform/registry.ts');
-        const { MyService } = await import('/src/my_service.ts');
-        return find(MyService).bindevs.get(mac)?.isConnected === true;
-      }, sensor.mac);
+      return sensorConnected(page, mac);
     })
     .toBe(true);
+}
+
+/** Runs the app's paused clock in small steps until `check` holds. */
+export async function runUntil(page: Page, check: () => Promise<unknown>, step = 200): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(step);
+        return check();
+      },
+      { intervals: [50], timeout: 15_000 },
+    )
+    .toBeTruthy();
+}
+
+/** Starts the app signed out on a clock paused at `start`, at the sign-in page (the terms are already accepted). */
+export async function startSignedOut(page: Page, start: Date): Promise<void> {
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
+  await page.goto('/');
+  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
+  await page.clock.runFor(100);
+}
+
+/** Starts the app signed out at `start`, signs a new user up and binds the simulated strap; answers the user id. */
+export async function signedInWithStrap(
+  page: Page,
+  start: Date,
+  prefix: string,
+  settings?: SignUpSettings,
+): Promise<number> {
+  await startSignedOut(page, start);
+  const userId = await signUpUser(page, prefix, settings);
+  await bindSimSensor(page, SIM_STRAP);
+  return userId;
+}
+
+/** Shows the home page as the only page, as the sign-in does. */
+export async function goHome(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { nav } = await import('/src/platform/navigator.tsx');
+    void nav.offAllNamed('/home');
+  });
+  await expect(page.getByTestId('home-page')).toBeVisible();
+}
+
+/** Opens the sport or HRV page on the bound sensor `mac` and gives it 100 ms of the app's clock. */
+export async function openSensorPage(page: Page, kind: 'sport' | 'hrv', mac: string): Promise<void> {
+  await page.evaluate(
+    async ([k, m]) => {
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      const dev = find(MyService).bindevs.get(m)!;
+      if (k === 'sport') void (await import('/src/module/real_sport_page.tsx')).openRealSportPage(dev);
+      else void (await import('/src/module/hrv_test_page.tsx')).openRealHRVPage(dev);
+    },
+    [kind, mac] as const,
+  );
+  await expect(page.getByTestId(`${kind}-page`)).toBeVisible();
+  await page.clock.runFor(100);
 }

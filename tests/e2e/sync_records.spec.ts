@@ -1,15 +1,21 @@
 import type { Page } from '@playwright/test';
-import { bindSimSensor, expect, readAppFile, SIM_STRAP, signUpUser, test } from './support';
+import {
+  bindSimSensor,
+  expect,
+  goHome,
+  readAppFile,
+  SIM_STRAP,
+  signUpUser,
+  startSignedOut,
+  test,
+  untilConnected,
+} from './support';
 
 const START = new Date('2024-05-06T10:00:00');
 
 /** A signed-in user with a birthday and weight (the strap asks for them before it syncs) and the strap bound. */
 async function setUp(page: Page): Promise<number> {
-  await page.clock.install({ time: START });
-  await page.clock.pauseAt(START);
-  await page.goto('/');
-  await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
-  await page.clock.runFor(100);
+  await startSignedOut(page, START);
   const userId = await signUpUser(page, 'sync', { maxHeartRate: 185, alarm: 2 });
   await page.evaluate(async () => {
     const { Memory } = await import('/src/memory.ts');
@@ -22,22 +28,9 @@ async function setUp(page: Page): Promise<number> {
 
 /** Home, as after the sign-in, then its history entry, whose sync row follows the strap's states. */
 async function openHistory(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const { nav } = await import('/src/platform/navigator.tsx');
-    void nav.offAllNamed('/home');
-  });
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await goHome(page);
   // The home page restores the bound strap; the history page lists it once it is connected again.
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(200);
-      return page.evaluate(async (mac) => {
-        const { find } = await import('/src/platform/registry.ts');
-        const { MyService } = await import('/src/my_service.ts');
-        return find(MyService).bindevs.get(mac)?.isConnected === true;
-      }, SIM_STRAP.mac);
-    })
-    .toBe(true);
+  await untilConnected(page, SIM_STRAP.mac);
   await page.locator('.home-entry', { hasText: 'History' }).click();
   await expect(page.getByTestId('record-page')).toHaveCount(1);
 }
