@@ -21,10 +21,6 @@ import { type ControllerHooks, find } from '../platform/registry';
 import { appFrameWidth } from '../platform/scale';
 import { FileUtils } from '../utils/file_utils';
 import { PermissionUtils } from '../utils/permission_utils';
-import { showLocationDialog } from '../widget/location_dialog';
-import { showPermisstionDialog } from '../widget/permisstion_dialog';
-import { showSingleValueDialog } from '../widget/single_value_dialog';
-import { isUpgradeDue, showUpgradeDialog } from '../widget/upgrade_dialog';
 
 export const SETTINGS_DELAY_MS = 500;
 export const USER_INFO_DELAY_MS = 1000;
@@ -78,6 +74,8 @@ export async function seleceOneDev(bindevs: ReadonlyMap<string, BLeDev>, kind: n
     return undefined;
   }
   if (macs.length === 1) return bindevs.get(macs[0]);
+  // The dialogs of this page load when first shown, so that the first page opens without them.
+  const { showSingleValueDialog } = await import('../widget/single_value_dialog');
   const name = await showSingleValueDialog<string>({
     title: tr('MAIN_CHOOSEBLE'),
     data: names,
@@ -190,6 +188,7 @@ export class HomeCtrl implements ControllerHooks {
     if (data === null || data === undefined) return;
     const answer = AppVersion.fromJson(data);
     this.appVersion = answer;
+    const { isUpgradeDue, showUpgradeDialog } = await import('../widget/upgrade_dialog');
     if (isUpgradeDue(this.myService?.version ?? '', answer) !== true) return;
     const result = await showUpgradeDialog(answer.versionNo ?? '');
     if (result === true) await this.download();
@@ -223,6 +222,7 @@ export class HomeCtrl implements ControllerHooks {
     const open = await LocationServiceCheck.checkLocationIsOpen();
     if (open !== true) {
       // The permission check waits for the next return to the foreground.
+      const { showLocationDialog } = await import('../widget/location_dialog');
       if ((await showLocationDialog()) === true) await LocationServiceCheck.openLocationSetting();
       return;
     }
@@ -240,6 +240,7 @@ export class HomeCtrl implements ControllerHooks {
       }
       return;
     }
+    const { showPermisstionDialog } = await import('../widget/permisstion_dialog');
     if ((await showPermisstionDialog()) === true) await openAppSettings();
   }
 
