@@ -1,6 +1,3 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha1 } from '@noble/hashes/legacy.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { log } from '../base';
 import { Env } from '../env';
 import { stringifyJson } from '../model/json_codec';
@@ -9,6 +6,7 @@ import { FileUtils, isPlainFileName } from '../utils/file_utils';
 import { appendFile, baseName, fetchToFile } from './dio_utils';
 import { encodeForm } from './form_encoder';
 import { createClient, type ProgressInfo, type RequestOptions } from './http_client';
+import { hmacSha1, utf8Bytes } from './sha1';
 
 /** Time-out of every object-store request. */
 export const OSS_TIMEOUT_MS = 180000;
@@ -47,7 +45,7 @@ export class Oss {
         bucket,
         accessKey: Env.ossAccessKeyConfig.value,
         accessKeySecret: Env.ossAccessKeySecretConfig.value,
-        base64Policy: toBase64(utf8ToBytes(Oss.policyText(bucket))),
+        base64Policy: toBase64(utf8Bytes(Oss.policyText(bucket))),
       };
     }
     return Oss._fixed;
@@ -84,7 +82,7 @@ export class Oss {
 
   /** Base64 of the HMAC-SHA1 of `text`, keyed with the access key secret. */
   static _getSignature(text: string): string {
-    return toBase64(hmac(sha1, utf8ToBytes(Oss._accessKeySecret), utf8ToBytes(text)));
+    return toBase64(hmacSha1(utf8Bytes(Oss._accessKeySecret), utf8Bytes(text)));
   }
 
   /** The object key of a record file. */
