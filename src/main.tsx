@@ -10,7 +10,7 @@ import { ErrorBoundary, installErrorZone } from './platform/errors';
 import { checkPermission, openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
 import { fixTextScale } from './platform/scale';
 import { initStore, setSecureKeys } from './platform/store';
-import { PulvaneApp, PulvaneAppView } from './pulvane_app';
+import { homePage, PulvaneApp, PulvaneAppView } from './pulvane_app';
 import { FileUtils } from './utils/file_utils';
 
 /** Overwrites "err.txt" with the newest uncaught error. */
@@ -94,6 +94,8 @@ export async function main(): Promise<void> {
       </ErrorBoundary>
     </StrictMode>,
   );
+  // The sign-in page leads to the home page: its code is fetched once the first page is up.
+  afterFirstPaint(() => homePage.preload().catch(log));
   const device = await deviceInfo();
   if (device.platform === 'android') void setStatusBar({ color: '#00000000', dark: true });
 }

@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { log, setupLoading } from './base';
 import { initI18n, phoneLanguage } from './i18n/i18n';
 import { KV } from './kv';
 import { UserInfo } from './model/user_info';
-import { homeRoute } from './module/home_page';
 import { loginRoute } from './module/login_page';
 import { MyService } from './my_service';
 import { NavigatorHost, nav, registerRoute } from './platform/navigator';
@@ -17,10 +16,52 @@ export const _supportedLocales = [
   { languageCode: 'zh', countryCode: '' },
 ] as const;
 
+/**
+ * A page whose code loads when it is first shown, or earlier through `preload`; it shows nothing until then. A
+ * failed load fails the page.
+ */
+export function lazyRoute(load: () => Promise<() => ReactNode>): {
+  render: () => ReactNode;
+  preload: () => Promise<void>;
+} {
+  let render: (() => ReactNode) | undefined;
+  let loading: Promise<void> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (r) => {
+        render = r;
+      },
+      (e: unknown) => {
+        // The next showing tries again.
+        loading = undefined;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  function LazyPage() {
+    const [failure, setFailure] = useState<{ error: unknown }>();
+    const [, setLoaded] = useState(false);
+    useEffect(() => {
+      if (!render)
+        preload().then(
+          () => setLoaded(true),
+          (error: unknown) => setFailure({ error }),
+        );
+    }, []);
+    if (failure) throw failure.error;
+    return render ? render() : null;
+  }
+  return { render: () => <LazyPage />, preload };
+}
+
+/** The home page is not needed to show the sign-in page, which a new install opens with. */
+export const homePage = lazyRoute(() => import('./module/home_page').then((m) => m.homeRoute));
+
 // The two named routes: the sign-in page and the home page.
 const routes: Record<string, () => ReactNode> = {
   '/login': loginRoute,
-  '/home': homeRoute,
+  '/home': homePage.render,
 };
 
 let initialised = false;
@@ -70,7 +111,10 @@ export class PulvaneApp {
       for (const name of Object.keys(routes)) registerRoute(name, () => routes[name]());
       PulvaneApp.onInit();
     }
-    nav.offAllNamed(PulvaneApp.firstRoute());
+    const first = PulvaneApp.firstRoute();
+    // A failed load is logged here and shown by the page itself.
+    if (first === '/home') homePage.preload().catch(log);
+    nav.offAllNamed(first);
   }
 }
 
