@@ -71,6 +71,10 @@ function onUncaught(error: unknown, stack: string): void {
 }
 
 export async function main(): Promise<void> {
+  // The client's headers need the device; asked now, its answer comes while the store loads. A failure shows
+  // where the client asks again.
+  const device = deviceInfo();
+  device.catch(() => {});
   // The sign-in token, and the stored user that holds it, live in the phone's secure store.
   setSecureKeys('default', ['TOKEN']);
   setSecureKeys('user', ['UserInfo']);
@@ -84,7 +88,9 @@ export async function main(): Promise<void> {
   }
   await DioUtils.init();
   installErrorZone(onUncaught);
-  void lockPortrait();
+  // A browser seldom allows the lock; there it is tried once the first page is up, so its plugin code comes after.
+  if (Capacitor.isNativePlatform()) void lockPortrait();
+  else afterFirstPaint(() => void lockPortrait());
   fixTextScale();
   PulvaneApp.mainWidget();
   createRoot(document.getElementById('root')!).render(
@@ -96,8 +102,7 @@ export async function main(): Promise<void> {
   );
   // The sign-in page leads to the home page: its code is fetched once the first page is up.
   afterFirstPaint(() => homePage.preload().catch(log));
-  const device = await deviceInfo();
-  if (device.platform === 'android') void setStatusBar({ color: '#00000000', dark: true });
+  if ((await device).platform === 'android') void setStatusBar({ color: '#00000000', dark: true });
 }
 
 if (!import.meta.env.VITEST) void main();
