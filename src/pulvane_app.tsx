@@ -16,43 +16,48 @@ export const _supportedLocales = [
   { languageCode: 'zh', countryCode: '' },
 ] as const;
 
-/**
- * A page whose code loads when it is first shown, or earlier through `preload`; it shows nothing until then. A
- * failed load fails the page.
- */
-export function lazyRoute(load: () => Promise<() => ReactNode>): {
-  render: () => ReactNode;
-  preload: () => Promise<void>;
-} {
-  let render: (() => ReactNode) | undefined;
-  let loading: Promise<void> | undefined;
-  const preload = () => {
-    loading ??= load().then(
-      (r) => {
-        render = r;
+/** A page whose code loads when it is first shown, or earlier through `preload`. */
+export class LazyRoute {
+  /** The page, once its code is there. */
+  page: (() => ReactNode) | undefined;
+  private _loading: Promise<void> | undefined;
+
+  constructor(private readonly _load: () => Promise<() => ReactNode>) {}
+
+  preload(): Promise<void> {
+    this._loading ??= this._load().then(
+      (page) => {
+        this.page = page;
       },
       (e: unknown) => {
         // The next showing tries again.
-        loading = undefined;
+        this._loading = undefined;
         throw e;
       },
     );
-    return loading;
-  };
-  function LazyPage() {
-    const [failure, setFailure] = useState<{ error: unknown }>();
-    const [, setLoaded] = useState(false);
-    useEffect(() => {
-      if (!render)
-        preload().then(
-          () => setLoaded(true),
-          (error: unknown) => setFailure({ error }),
-        );
-    }, []);
-    if (failure) throw failure.error;
-    return render ? render() : null;
+    return this._loading;
   }
-  return { render: () => <LazyPage />, preload };
+
+  /** What the route renders: nothing until the code is there; a failed load fails the page. */
+  readonly render = (): ReactNode => <LazyPage route={this} />;
+}
+
+function LazyPage({ route }: { route: LazyRoute }) {
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!route.page)
+      route.preload().then(
+        () => setLoaded(true),
+        (error: unknown) => setFailure({ error }),
+      );
+  }, [route]);
+  if (failure) throw failure.error;
+  return route.page ? route.page() : null;
+}
+
+export function lazyRoute(load: () => Promise<() => ReactNode>): LazyRoute {
+  return new LazyRoute(load);
 }
 
 /** The home page is not needed to show the sign-in page, which a new install opens with. */
