@@ -21,7 +21,7 @@ export async function writeLog(error: unknown, stackTrace: unknown): Promise<voi
 }
 
 /** Runs `cb` once the page has painted its first content; at once where the browser does not tell. */
-function afterFirstPaint(cb: () => void): void {
+export function afterFirstPaint(cb: () => void): void {
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
     cb();
     return;
@@ -38,7 +38,7 @@ function afterFirstPaint(cb: () => void): void {
  * In a browser our simulated sensor service plays the phone's native side. It loads beside the first page, once
  * that has painted; a channel call or a permission question asked before then waits until it is in place.
  */
-function startSimulatedNative(): void {
+export function startSimulatedNative(): void {
   let installed: Promise<void> | undefined;
   const install = () => {
     installed ??= import('./platform/web/install').then((m) => {
