@@ -2,7 +2,7 @@
 import type { ConfigEnv, UserConfigFnObject } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as S from './config/settings.ts';
-import config, { RELEASE_SETTINGS } from './vite.config.ts';
+import config, { preloadStartChunks, RELEASE_SETTINGS } from './vite.config.ts';
 
 const GIVEN: Record<string, string> = {
   [S.ENV_KEYS.ossAccessKeyId]: 'RELEASEKEY000001',
@@ -70,5 +70,27 @@ describe('release settings of a build', () => {
     }
     expect(message).toContain(S.ENV_KEYS.analysisToken);
     for (const value of Object.values(partial).filter(Boolean)) expect(message).not.toContain(value);
+  });
+});
+
+describe('the start-up chunks', () => {
+  it('are fetched beside the entry: the browser halves of the store and the device plugins, nothing else', () => {
+    const chunk = (fileName: string, facadeModuleId: string | null) => ({ type: 'chunk', fileName, facadeModuleId });
+    const bundle = {
+      a: chunk('assets/web-A.js', '/app/node_modules/@capacitor/preferences/dist/esm/web.js'),
+      b: chunk('assets/web-B.js', '/app/node_modules/@capacitor/device/dist/esm/web.js'),
+      c: chunk('assets/web-C.js', '/app/node_modules/@capacitor/filesystem/dist/esm/web.js'),
+      d: chunk('assets/home_page-D.js', '/app/src/module/home_page.tsx'),
+      e: chunk('assets/shared-E.js', null),
+      f: { type: 'asset', fileName: 'assets/web-F.css' },
+    };
+    const hook = preloadStartChunks().transformIndexHtml as { handler: (html: string, ctx: unknown) => unknown };
+    expect(hook.handler('<html></html>', { bundle })).toEqual(
+      ['/assets/web-A.js', '/assets/web-B.js'].map((href) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href },
+        injectTo: 'head',
+      })),
+    );
   });
 });

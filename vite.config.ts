@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { ENV_KEYS } from './config/settings.ts';
 
 const host = process.env.APP_HOST ?? '127.0.0.1';
@@ -17,6 +17,34 @@ export function missingReleaseSettings(env: Record<string, string | undefined>):
   return RELEASE_SETTINGS.filter((key) => !env[key]?.trim());
 }
 
+// Plugin code the start-up awaits before the first page: the browser halves of the store and the device plugins.
+const START_CHUNKS = [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/device\/dist\/esm\/web\.js$/];
+
+/** Fetches those chunks beside the entry instead of one round trip each after it has run. */
+export function preloadStartChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-start-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && START_CHUNKS.some((re) => re.test(c.facadeModuleId ?? '')),
+        );
+        return files.map((c) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // Only development and test builds may fall back to the development keys; the message names, never shows, them.
   if (command === 'build' && mode !== 'development' && mode !== 'test') {
@@ -33,6 +61,7 @@ export default defineConfig(({ command, mode }) => {
     // discover a dependency late and reload the page.
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
     preview: { host, port, strictPort: true },
+    plugins: [preloadStartChunks()],
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
   };
 });

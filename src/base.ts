@@ -1,8 +1,7 @@
-import { sha1 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { createElement } from 'react';
 import { IStyle } from './i_style';
 import { tr } from './i18n/i18n';
+import { sha1, toHex, utf8Bytes } from './net/sha1';
 import { overlay } from './platform/overlay';
 import { sp, w } from './platform/scale';
 import { LoadingView } from './widget/loading_view';
@@ -66,5 +65,5 @@ export function setupLoading(): void {
 }
 
 export function sha1Str(text: string): string {
-  return bytesToHex(sha1(utf8ToBytes(text)));
+  return toHex(sha1(utf8Bytes(text)));
 }

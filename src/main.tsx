@@ -4,11 +4,13 @@ import { createRoot } from 'react-dom/client';
 import './app.css';
 import { log } from './base';
 import { DioUtils } from './net/dio_utils';
+import { MethodChannel, setNativeBridge } from './platform/channel';
 import { deviceInfo, lockPortrait, setStatusBar } from './platform/device';
 import { ErrorBoundary, installErrorZone } from './platform/errors';
+import { checkPermission, openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
 import { fixTextScale } from './platform/scale';
 import { initStore, setSecureKeys } from './platform/store';
-import { PulvaneApp, PulvaneAppView } from './pulvane_app';
+import { homePage, PulvaneApp, PulvaneAppView } from './pulvane_app';
 import { FileUtils } from './utils/file_utils';
 
 /** Overwrites "err.txt" with the newest uncaught error. */
@@ -16,6 +18,49 @@ export async function writeLog(error: unknown, stackTrace: unknown): Promise<voi
   const file = await FileUtils.sdcardFile('err.txt');
   console.log(`------------${file.path} ---------------`);
   await file.writeAsString(`${String(error)} \n ${String(stackTrace)}`);
+}
+
+/** Runs `cb` once the page has painted its first content; at once where the browser does not tell. */
+export function afterFirstPaint(cb: () => void): void {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    cb();
+    return;
+  }
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    cb();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+}
+
+/**
+ * In a browser our simulated sensor service plays the phone's native side. It loads beside the first page, once
+ * that has painted; a channel call or a permission question asked before then waits until it is in place.
+ */
+export function startSimulatedNative(): void {
+  let installed: Promise<void> | undefined;
+  const install = () => {
+    installed ??= import('./platform/web/install').then((m) => {
+      m.installSimulatedNative();
+    });
+    return installed;
+  };
+  // Both stand-ins are replaced by the simulator's own as it installs; the calls they took go on to it.
+  setNativeBridge({
+    async invoke(channel, method, args) {
+      await install();
+      return new MethodChannel(channel).invokeMethod(method, args);
+    },
+  });
+  setPermissionProvider({
+    request: (name) => install().then(() => requestPermission(name)),
+    check: (name) => install().then(() => checkPermission(name)),
+    openAppSettings: () => install().then(() => openAppSettings()),
+  });
+  afterFirstPaint(() => {
+    install().catch((e: unknown) => onUncaught(e, e instanceof Error ? (e.stack ?? '') : ''));
+  });
 }
 
 function onUncaught(error: unknown, stack: string): void {
@@ -26,6 +71,10 @@ function onUncaught(error: unknown, stack: string): void {
 }
 
 export async function main(): Promise<void> {
+  // The client's headers need the device; asked now, its answer comes while the store loads. A failure shows
+  // where the client asks again.
+  const device = deviceInfo();
+  device.catch(() => {});
   // The sign-in token, and the stored user that holds it, live in the phone's secure store.
   setSecureKeys('default', ['TOKEN']);
   setSecureKeys('user', ['UserInfo']);
@@ -35,13 +84,13 @@ export async function main(): Promise<void> {
     const { startNativeBridge } = await import('./platform/native_bridge');
     await startNativeBridge();
   } else {
-    // In a browser our simulated sensor service plays the phone's native side.
-    const { installSimulatedNative } = await import('./platform/web/install');
-    installSimulatedNative();
+    startSimulatedNative();
   }
   await DioUtils.init();
   installErrorZone(onUncaught);
-  void lockPortrait();
+  // A browser seldom allows the lock; there it is tried once the first page is up, so its plugin code comes after.
+  if (Capacitor.isNativePlatform()) void lockPortrait();
+  else afterFirstPaint(() => void lockPortrait());
   fixTextScale();
   await PulvaneApp.mainWidget();
   createRoot(document.getElementById('root')!).render(
@@ -51,8 +100,9 @@ export async function main(): Promise<void> {
       </ErrorBoundary>
     </StrictMode>,
   );
-  const device = await deviceInfo();
-  if (device.platform === 'android') void setStatusBar({ color: '#00000000', dark: true });
+  // The sign-in page leads to the home page: its code is fetched once the first page is up.
+  afterFirstPaint(() => homePage.preload().catch(log));
+  if ((await device).platform === 'android') void setStatusBar({ color: '#00000000', dark: true });
 }
 
 if (!import.meta.env.VITEST) void main();

@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { createElement, Fragment, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErrorBoundary } from './platform/errors';
 import { defaultStore, namedStore } from './platform/store';
-import { PulvaneApp } from './pulvane_app';
+import { lazyRoute, PulvaneApp } from './pulvane_app';
 import { resetApp } from './testing/support';
 
 beforeEach(() => {
@@ -35,5 +38,46 @@ describe('language', () => {
   it('prefers the stored language over the phone', () => {
     defaultStore().setString('LocalName', 'zh');
     expect(PulvaneApp._getLocal()).toBe('zh');
+  });
+});
+
+describe('a page loaded when first shown', () => {
+  const page = (text: string) => () => createElement('p', null, text);
+
+  afterEach(() => cleanup());
+
+  it('shows nothing until its code is there, then the page', async () => {
+    let resolve: (r: () => ReactNode) => void = () => {};
+    const load = vi.fn(() => new Promise<() => ReactNode>((r) => (resolve = r)));
+    const route = lazyRoute(load);
+    const { container } = render(createElement(Fragment, null, route.render()));
+    expect(container.textContent).toBe('');
+    await act(async () => resolve(page('home')));
+    expect(container.textContent).toBe('home');
+    render(createElement(Fragment, null, route.render()));
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('shows a preloaded page in its first frame', async () => {
+    const route = lazyRoute(async () => page('home'));
+    await route.preload();
+    const { container } = render(createElement(Fragment, null, route.render()));
+    expect(container.textContent).toBe('home');
+  });
+
+  it('fails the page when its code does not load, and tries again the next time', async () => {
+    const failed = vi.fn();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const load = vi
+      .fn<() => Promise<() => ReactNode>>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockResolvedValue(page('home'));
+    const route = lazyRoute(load);
+    await act(async () => {
+      render(createElement(ErrorBoundary, { onError: failed }, route.render()));
+    });
+    expect(failed.mock.calls.map(([e]) => String(e))).toEqual(['Error: chunk missing']);
+    await route.preload();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

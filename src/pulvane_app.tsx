@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { log, setupLoading } from './base';
 import { initI18n, phoneLanguage } from './i18n/i18n';
 import { KV } from './kv';
 import { UserInfo } from './model/user_info';
-import { homeRoute } from './module/home_page';
 import { loginRoute } from './module/login_page';
 import { registerResultPages } from './module/result_route';
 import { MyService } from './my_service';
@@ -18,10 +17,57 @@ export const _supportedLocales = [
   { languageCode: 'zh', countryCode: '' },
 ] as const;
 
+/** A page whose code loads when it is first shown, or earlier through `preload`. */
+export class LazyRoute {
+  /** The page, once its code is there. */
+  page: (() => ReactNode) | undefined;
+  private _loading: Promise<void> | undefined;
+
+  constructor(private readonly _load: () => Promise<() => ReactNode>) {}
+
+  preload(): Promise<void> {
+    this._loading ??= this._load().then(
+      (page) => {
+        this.page = page;
+      },
+      (e: unknown) => {
+        // The next showing tries again.
+        this._loading = undefined;
+        throw e;
+      },
+    );
+    return this._loading;
+  }
+
+  /** What the route renders: nothing until the code is there; a failed load fails the page. */
+  readonly render = (): ReactNode => <LazyPage route={this} />;
+}
+
+function LazyPage({ route }: { route: LazyRoute }) {
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  const [, setLoaded] = useState(false);
+  useEffect(() => {
+    if (!route.page)
+      route.preload().then(
+        () => setLoaded(true),
+        (error: unknown) => setFailure({ error }),
+      );
+  }, [route]);
+  if (failure) throw failure.error;
+  return route.page ? route.page() : null;
+}
+
+export function lazyRoute(load: () => Promise<() => ReactNode>): LazyRoute {
+  return new LazyRoute(load);
+}
+
+/** The home page is not needed to show the sign-in page, which a new install opens with. */
+export const homePage = lazyRoute(() => import('./module/home_page').then((m) => m.homeRoute));
+
 // The two named routes: the sign-in page and the home page.
 const routes: Record<string, () => ReactNode> = {
   '/login': loginRoute,
-  '/home': homeRoute,
+  '/home': homePage.render,
 };
 
 let initialised = false;
@@ -76,7 +122,10 @@ export class PulvaneApp {
       for (const name of Object.keys(routes)) registerRoute(name, () => routes[name]());
       PulvaneApp.onInit();
     }
-    nav.offAllNamed(PulvaneApp.firstRoute());
+    const first = PulvaneApp.firstRoute();
+    // A failed load is logged here and shown by the page itself.
+    if (first === '/home') homePage.preload().catch(log);
+    nav.offAllNamed(first);
   }
 }
 

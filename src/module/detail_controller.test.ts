@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
 import { initI18n } from '../i18n/i18n';
@@ -6,6 +5,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
+import { httpDefaults, uriOf } from '../net/http_client';
 import { Oss } from '../net/oss';
 import { externalDir, fileAt, listDir } from '../platform/files';
 import { nav } from '../platform/navigator';
@@ -24,7 +24,7 @@ vi.mock('../platform/share', () => ({
 }));
 
 const FILE = 'sport_20240303090507_42.txt';
-const originalAdapter = axios.defaults.adapter;
+const originalAdapter = httpDefaults.adapter;
 let userId = 1000;
 
 function signIn(id: number) {
@@ -44,7 +44,7 @@ function openResult(args: Partial<RecordPageArguments> = {}) {
 
 function serveObjects(answer: (url: string) => StubAnswer) {
   const adapter = stubAdapter((config) => answer(String(config.url)));
-  axios.defaults.adapter = adapter;
+  httpDefaults.adapter = adapter;
   return adapter;
 }
 
@@ -76,7 +76,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  axios.defaults.adapter = originalAdapter;
+  httpDefaults.adapter = originalAdapter;
   bus.off('RefreshRecord');
   vi.useRealTimers();
   nav.resetForTests();
@@ -145,9 +145,9 @@ describe('reading the record file', () => {
     const { ctrl } = openResult();
     const record = await ctrl.getSportData();
     expect(record.startTime).toBe('2024-03-03 09:05:07');
-    expect(adapter.requests.map((r) => axios.getUri(r).split('?')[0])).toEqual([`${Oss._url}/txtFile/${FILE}`]);
+    expect(adapter.requests.map((r) => uriOf(r).split('?')[0])).toEqual([`${Oss._url}/txtFile/${FILE}`]);
     // Read with the store's signed address, never a plain GET.
-    const query = new URL(axios.getUri(adapter.requests[0])).searchParams;
+    const query = new URL(uriOf(adapter.requests[0])).searchParams;
     expect([...query.keys()]).toEqual(['OSSAccessKeyId', 'Expires', 'Signature']);
     expect(query.get('Signature')).toBe(Oss.signedQuery(FILE, Number(query.get('Expires'))).Signature);
     expect(await (await FileUtils.getFile(FILE))!.readAsString()).toBe(sportFixture);
@@ -173,7 +173,7 @@ describe('reading the record file', () => {
       release = resolve;
     });
     const notFound = stubAdapter(() => ({ status: 404, body: new ArrayBuffer(0) }));
-    axios.defaults.adapter = async (config) => {
+    httpDefaults.adapter = async (config) => {
       await gate;
       return notFound(config);
     };

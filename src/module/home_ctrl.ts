@@ -22,10 +22,6 @@ import { appFrameWidth } from '../platform/scale';
 import { UpdateCounter } from '../platform/update_counter';
 import { FileUtils } from '../utils/file_utils';
 import { PermissionUtils } from '../utils/permission_utils';
-import { showLocationDialog } from '../widget/location_dialog';
-import { showPermisstionDialog } from '../widget/permisstion_dialog';
-import { showSingleValueDialog } from '../widget/single_value_dialog';
-import { isUpgradeDue, showUpgradeDialog } from '../widget/upgrade_dialog';
 
 export const SETTINGS_DELAY_MS = 500;
 export const USER_INFO_DELAY_MS = 1000;
@@ -79,6 +75,8 @@ export async function seleceOneDev(bindevs: ReadonlyMap<string, BLeDev>, kind: n
     return undefined;
   }
   if (macs.length === 1) return bindevs.get(macs[0]);
+  // The dialogs of this page load when first shown, so that the first page opens without them.
+  const { showSingleValueDialog } = await import('../widget/single_value_dialog');
   const name = await showSingleValueDialog<string>({
     title: tr('MAIN_CHOOSEBLE'),
     data: names,
@@ -195,6 +193,7 @@ export class HomeCtrl implements ControllerHooks {
     if (data === null || data === undefined) return;
     const answer = AppVersion.fromJson(data);
     this.appVersion = answer;
+    const { isUpgradeDue, showUpgradeDialog } = await import('../widget/upgrade_dialog');
     if (isUpgradeDue(this.myService?.version ?? '', answer) !== true) return;
     const result = await showUpgradeDialog(answer.versionNo ?? '');
     if (result === true) await this.download();
@@ -228,6 +227,7 @@ export class HomeCtrl implements ControllerHooks {
     const open = await LocationServiceCheck.checkLocationIsOpen();
     if (open !== true) {
       // The permission check waits for the next return to the foreground.
+      const { showLocationDialog } = await import('../widget/location_dialog');
       if ((await showLocationDialog()) === true) await LocationServiceCheck.openLocationSetting();
       return;
     }
@@ -245,6 +245,7 @@ export class HomeCtrl implements ControllerHooks {
       }
       return;
     }
+    const { showPermisstionDialog } = await import('../widget/permisstion_dialog');
     if ((await showPermisstionDialog()) === true) await openAppSettings();
   }
 

@@ -24,7 +24,8 @@ import { openUserInfoPage } from './user_info_page';
 vi.mock('./real_sport_page', () => ({ openRealSportPage: vi.fn() }));
 vi.mock('./hrv_test_page', () => ({ openRealHRVPage: vi.fn() }));
 vi.mock('./ecg_test_page', () => ({ openRealECGPage: vi.fn() }));
-vi.mock('./record_page', () => ({ openRecordPage: vi.fn(), HistoryList: () => null }));
+vi.mock('./record_page', () => ({ openRecordPage: vi.fn() }));
+vi.mock('../widget/history_list', () => ({ HistoryList: () => null }));
 vi.mock('./settings_page', () => ({ openSettingsPage: vi.fn() }));
 vi.mock('./user_info_page', () => ({ openUserInfoPage: vi.fn() }));
 vi.mock('../platform/device', async (orig) => ({

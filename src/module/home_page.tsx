@@ -12,17 +12,18 @@ import { usePageId, useWillPop } from '../platform/navigator';
 import { find, put, useController } from '../platform/registry';
 import { sp, w } from '../platform/scale';
 import { MyAppBar } from '../widget/appbar';
+import { HistoryList } from '../widget/history_list';
 import { assetUrl } from '../widget/img';
-import { openRealECGPage } from './ecg_test_page';
 import { DoubleBackPress, HomeCtrl, seleceOneDev } from './home_ctrl';
-import { openRealHRVPage } from './hrv_test_page';
-import { openRealSportPage } from './real_sport_page';
-import { HistoryList, openRecordPage } from './record_page';
 import { UserController } from './user_controller';
 
-// The profile and settings pages load when first opened, keeping them out of the first page's bundle.
+// The pages behind the entries load when first opened, keeping them out of the first page's bundle.
 const openUserInfo = () => import('./user_info_page').then((m) => m.openUserInfoPage());
 const openSettings = () => import('./settings_page').then((m) => m.openSettingsPage());
+const openRecordPage = () => import('./record_page').then((m) => m.openRecordPage());
+const openRealSportPage = (dev: BLeDev) => import('./real_sport_page').then((m) => m.openRealSportPage(dev));
+const openRealHRVPage = (dev: BLeDev) => import('./hrv_test_page').then((m) => m.openRealHRVPage(dev));
+const openRealECGPage = (dev: BLeDev) => import('./ecg_test_page').then((m) => m.openRealECGPage(dev));
 
 /** Every build registers one for this page; the registry keeps the first. */
 function useUserController(): UserController {

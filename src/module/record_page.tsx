@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Fragment, useEffect, useState } from 'react';
@@ -12,6 +11,7 @@ import { nav } from '../platform/navigator';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
 import { find } from '../platform/registry';
 import { w } from '../platform/scale';
+import { TimeUtils } from '../utils/time_utils';
 import { showCalanderDialog } from '../widget/calander_dialog';
 import { DefaultPage } from '../widget/default_page';
 import { assetUrl } from '../widget/img';
@@ -135,7 +135,7 @@ export class RecordPageState {
 
   /** The calendar icon; a cancelled choice keeps today's date for the next reload. */
   async calendar(now: Date = new Date()): Promise<void> {
-    if (this.date === '') this.setFilter({ date: format(now, 'yyyy-MM-dd') });
+    if (this.date === '') this.setFilter({ date: TimeUtils.format({ dateTime: now, newPattern: 'yyyy-MM-dd' }) });
     const date = await showCalanderDialog(this.date);
     if (typeof date !== 'string') return;
     log(`选择的日期为${date}`);

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha1Str } from '../base';
 import { initI18n } from '../i18n/i18n';
@@ -6,6 +5,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { DioUtils } from '../net/dio_utils';
+import { httpDefaults } from '../net/http_client';
 import { PendingRecords } from '../net/pending_records';
 import { nav, registerRoute } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
@@ -14,7 +14,7 @@ import { captureLogs, resetApp, type StubAnswer, settle, stubAdapter, useFakeClo
 import { UserCtrl } from './user_ctrl';
 
 const PASSWORD = 'Secret-pass1';
-const savedAdapter = axios.defaults.adapter;
+const savedAdapter = httpDefaults.adapter;
 let logLines: string[];
 
 const envelope = (o: unknown): StubAnswer => ({ body: JSON.stringify(o) });
@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  axios.defaults.adapter = savedAdapter;
+  httpDefaults.adapter = savedAdapter;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
@@ -13,22 +12,23 @@ import { resetApp, type StubAnswer, stubAdapter } from '../testing/support';
 import { API } from './api';
 import { DioFailure, isFailure } from './dio_result';
 import { DioUtils } from './dio_utils';
+import { httpDefaults, uriOf } from './http_client';
 
 const T0 = 1700000000000;
 const PASSWORD_DIGEST = '5baa61e4c9b93f3f0682250b6cf8331b7ee68fd8'; // SHA-1 of "password"
 
-let savedAdapter: typeof axios.defaults.adapter;
+let savedAdapter: typeof httpDefaults.adapter;
 
 beforeEach(() => {
   resetApp();
   registerRoute('/login', () => null);
   registerRoute('/home', () => null);
   initI18n('en');
-  savedAdapter = axios.defaults.adapter;
+  savedAdapter = httpDefaults.adapter;
 });
 
 afterEach(() => {
-  axios.defaults.adapter = savedAdapter;
+  httpDefaults.adapter = savedAdapter;
   vi.useRealTimers();
 });
 
@@ -139,7 +139,7 @@ describe('default headers and the token', () => {
     signIn(7);
     await API.getHistoryData(0, null, 1);
     await API.delSport(12);
-    const uri = axios.getUri(adapter.requests[0]);
+    const uri = uriOf(adapter.requests[0]);
     expect(uri).toMatch(/\/historyList\?userId=7&pageNum=1&pageSize=10&dataType=0&dates$/);
     expect(adapter.requests[1].data).toBe('sportId=12&userId=7');
     expect(adapter.requests[1].headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
@@ -296,7 +296,7 @@ describe('download', () => {
   }
 
   function bytesAnswer(status: number, text = 'zip bytes'): void {
-    axios.defaults.adapter = stubAdapter(() => ({ status, body: new TextEncoder().encode(text).buffer }));
+    httpDefaults.adapter = stubAdapter(() => ({ status, body: new TextEncoder().encode(text).buffer }));
   }
 
   it('moves the file into place after a complete 200 answer', async () => {
@@ -317,7 +317,7 @@ describe('download', () => {
   });
 
   it('fails on a failed transfer and leaves nothing behind', async () => {
-    axios.defaults.adapter = stubAdapter(() => ({ networkError: true }));
+    httpDefaults.adapter = stubAdapter(() => ({ networkError: true }));
     const file = await target('c.zip');
     await file.writeAsString('');
     await expect(DioUtils.download('http://127.0.0.1:8787/otazip/c.zip', file)).rejects.toThrow();
@@ -332,7 +332,7 @@ describe('download', () => {
 
   it('fetches nothing from an address outside the configured services', async () => {
     const adapter = stubAdapter(() => ({ status: 200, body: new ArrayBuffer(1) }));
-    axios.defaults.adapter = adapter;
+    httpDefaults.adapter = adapter;
     expect(await DioUtils.download('https://elsewhere.example.com/a.apk', await target('e.apk'))).toBe(false);
     expect(adapter.requests).toHaveLength(0);
   });
@@ -340,7 +340,7 @@ describe('download', () => {
   it('sends no REST header and shows no overlay', async () => {
     await DioUtils.init();
     const adapter = stubAdapter(() => ({ status: 200, body: new ArrayBuffer(1) }));
-    axios.defaults.adapter = adapter;
+    httpDefaults.adapter = adapter;
     await DioUtils.download('http://127.0.0.1:8787/otazip/f.zip', await target('f.zip'));
     const h = adapter.requests[0].headers;
     expect([h.get('token'), h.get('sign'), h.get('phoneModel')]).toEqual([undefined, undefined, undefined]);
@@ -364,7 +364,7 @@ describe('checkData', () => {
   ])('signs %s with the access token and the salt in whole seconds', async (action, sign) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const adapter = stubAdapter(() => ({ body: '{"err":0,"bodys":{}}' }));
-    axios.defaults.adapter = adapter;
+    httpDefaults.adapter = adapter;
     const file = await analysisFile('800\n810\n');
     vi.setSystemTime(T0 + 123);
     await DioUtils.checkData(action, file);
@@ -376,7 +376,7 @@ describe('checkData', () => {
 
   it('sends the file as "txtFile" under its base name, with no REST header', async () => {
     const adapter = stubAdapter(() => ({ body: '{"err":0,"bodys":{"maxIndex":0}}' }));
-    axios.defaults.adapter = adapter;
+    httpDefaults.adapter = adapter;
     await DioUtils.init();
     await DioUtils.checkData('txtFileUpload', await analysisFile('1.5\n-2.0\n'));
     const form = adapter.requests[0].data as FormData;
@@ -395,7 +395,7 @@ describe('checkData', () => {
   });
 
   it('hands an answer with a non-zero "err" over unchanged', async () => {
-    axios.defaults.adapter = stubAdapter(() => ({ body: '{"err":110}' }));
+    httpDefaults.adapter = stubAdapter(() => ({ body: '{"err":110}' }));
     const answer = await DioUtils.checkData('txtFileUpload', await analysisFile('1\n'));
     expect(answer.status).toBe(200);
     expect(answer.data).toMatchObject({ err: expect.anything() });
@@ -407,7 +407,7 @@ describe('checkData', () => {
     ['no connection', { networkError: true }],
     ['a body that is not JSON', { body: '<html></html>' }],
   ])('fails on %s without the access token in the failure', async (_what, a) => {
-    axios.defaults.adapter = stubAdapter(() => a);
+    httpDefaults.adapter = stubAdapter(() => a);
     const failure = await DioUtils.checkData('txtFileUpload', await analysisFile('1\n')).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DioFailure);
     expect(`${String(failure)} ${JSON.stringify(failure)}`).not.toContain('pulvanedevanalysis1');

@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import { log, sha1Str } from '../base';
 import { Env } from '../env';
 import { KV } from '../kv';
@@ -7,6 +6,7 @@ import { appInfo, deviceInfo } from '../platform/device';
 import { fileAt, type PFile } from '../platform/files';
 import { type DioAnswer, DioFailure, type DioResult } from './dio_result';
 import { encodeForm } from './form_encoder';
+import { createClient, type HttpClient, type HttpResponse, isHttpError, type ProgressInfo } from './http_client';
 import { ConverInterceptor, type Interceptor, LoadingInterceptor, logText, MyLogInterceptor } from './interceptors';
 
 /** Time-out of the REST service, the analysis service and downloads. */
@@ -46,7 +46,7 @@ export async function appendFile(form: FormData, field: string, file: PFile, nam
 /** Any failure as a `DioFailure`; nothing of the request (headers, address) is kept. */
 export function toFailure(e: unknown, path: string): DioFailure {
   if (e instanceof DioFailure) return e;
-  if (axios.isAxiosError(e)) {
+  if (isHttpError(e)) {
     const r = e.response;
     const answer: DioAnswer | undefined = r
       ? { status: r.status, data: (isJsonObject(r.data) ? r.data : null) as JsonValue | null, path }
@@ -61,7 +61,7 @@ export function toFailure(e: unknown, path: string): DioFailure {
  * (also an answer that is not a JSON object) only the error hooks, in the same order; a failure raised by an
  * answer hook (an envelope error) runs no error hook.
  */
-function install(dio: AxiosInstance, hooks: readonly Interceptor[]): void {
+function install(dio: HttpClient, hooks: readonly Interceptor[]): void {
   const failed = (e: unknown, path: string): never => {
     let failure = toFailure(e, path);
     for (const h of hooks) if (h.onError) failure = h.onError(failure);
@@ -73,8 +73,8 @@ function install(dio: AxiosInstance, hooks: readonly Interceptor[]): void {
     return c;
   });
   dio.interceptors.response.use(
-    (answer: AxiosResponse) => {
-      const path = answer.config.url ?? '';
+    (answer: HttpResponse) => {
+      const path = answer.config.url;
       if (!isJsonObject(answer.data)) {
         failed(
           new DioFailure('The answer is not a JSON object', 'transport', { status: answer.status, data: null, path }),
@@ -85,7 +85,7 @@ function install(dio: AxiosInstance, hooks: readonly Interceptor[]): void {
       for (const h of hooks) if (h.onResponse) a = h.onResponse(a);
       return a;
     },
-    (e: unknown) => failed(e, (axios.isAxiosError(e) && e.config?.url) || ''),
+    (e: unknown) => failed(e, (isHttpError(e) && e.config?.url) || ''),
   );
 }
 
@@ -114,9 +114,9 @@ async function removeIfThere(file: PFile): Promise<void> {
  * 200. Any other outcome leaves neither file behind, so no later step takes a broken file for a good one.
  * Answers whether the file is there; a failed transfer fails the call.
  */
-export async function fetchToFile(client: AxiosInstance, url: string, file: PFile): Promise<boolean> {
+export async function fetchToFile(client: HttpClient, url: string, file: PFile): Promise<boolean> {
   const temp = fileAt(`${file.path}.part`);
-  const onDownloadProgress = (e: AxiosProgressEvent) => {
+  const onDownloadProgress = (e: ProgressInfo) => {
     if (e.total) log(`${((e.loaded / e.total) * 100).toFixed(2)}%`);
   };
   try {
@@ -141,7 +141,7 @@ export async function fetchToFile(client: AxiosInstance, url: string, file: PFil
 /** The shared REST client, the analysis request and file downloads. */
 export class DioUtils {
   /** The shared client; made by `init`. */
-  static dio: AxiosInstance | undefined;
+  static dio: HttpClient | undefined;
 
   static async init(): Promise<boolean> {
     const version = (await appInfo()).version;
@@ -157,13 +157,13 @@ export class DioUtils {
     }
     // "null" only for a token never stored; after a logout the stored text is the empty one, and that is sent.
     const token = KV.decodeString('TOKEN') ?? 'null';
-    const dio = axios.create({
+    const dio = createClient({
       baseURL: Env.config.value,
       timeout: TIMEOUT_MS,
       responseType: 'text',
-      transformResponse: [decodeJson],
+      transformResponse: decodeJson,
       headers: { phoneModel, appVersion: version, osVersion, token, 'Content-Type': FORM_CONTENT_TYPE },
-      paramsSerializer: { serialize: (params) => encodeForm(params) },
+      paramsSerializer: encodeForm,
     });
     install(dio, [new LoadingInterceptor(), new ConverInterceptor(), new MyLogInterceptor()]);
     DioUtils.dio = dio;
@@ -204,12 +204,7 @@ export class DioUtils {
       log(`download refused, not a service address: ${url}`);
       return false;
     }
-    const client = axios.create({
-      timeout: TIMEOUT_MS,
-      responseType: 'arraybuffer',
-      transformResponse: [(d: unknown) => d],
-      validateStatus: () => true,
-    });
+    const client = createClient({ timeout: TIMEOUT_MS, responseType: 'arraybuffer', validateStatus: () => true });
     return fetchToFile(client, url, file);
   }
 
@@ -226,8 +221,8 @@ export class DioUtils {
     await appendFile(form, 'txtFile', file);
     const q = (v: string | number) => encodeURIComponent(String(v));
     const url = `${Env.analysisConfig.value}?action=${q(action)}&token=${q(token)}&salt=${salt}&sign=${sign}`;
-    const client = axios.create({ timeout: TIMEOUT_MS, responseType: 'text', transformResponse: [decodeJson] });
-    let answer: AxiosResponse;
+    const client = createClient({ timeout: TIMEOUT_MS, responseType: 'text', transformResponse: decodeJson });
+    let answer: HttpResponse;
     try {
       answer = await client.post(url, form);
     } catch (e) {
@@ -244,12 +239,12 @@ export class DioUtils {
     return { status: answer.status, data: answer.data as JsonValue | null };
   }
 
-  static _client(): AxiosInstance {
+  static _client(): HttpClient {
     if (!DioUtils.dio) throw new Error('The REST client is not initialised');
     return DioUtils.dio;
   }
 
-  private static async _run(path: string, params: unknown, call: () => Promise<AxiosResponse>): Promise<DioResult> {
+  private static async _run(path: string, params: unknown, call: () => Promise<HttpResponse>): Promise<DioResult> {
     try {
       const answer = await call();
       return { status: answer.status, data: (answer.data ?? null) as JsonValue | null, path };

@@ -2,7 +2,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { Real } from '../model/json_codec';
 
 /**
- * Our form and query encoding (axios's own differs for null and lists):
+ * Our form and query encoding (the usual encoders differ for null and lists):
  * - key=value pairs joined by "&", key and value each percent-encoded as a query component;
  * - null goes out as the bare key ("dates"), undefined is left out;
  * - numbers as their JSON text: real fields keep their decimal point (70.0, from `Real` markers and read

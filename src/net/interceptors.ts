@@ -1,4 +1,3 @@
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { isLosslessNumber } from 'lossless-json';
 import { log, sha1Str } from '../base';
 import { tr, trComputed } from '../i18n/i18n';
@@ -8,18 +7,12 @@ import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
 import { DioFailure } from './dio_result';
 import { encodeForm } from './form_encoder';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** The request's fields before encoding, kept for the log (secrets are left out there). */
-    logData?: unknown;
-  }
-}
+import type { HttpResponse, RequestConfig } from './http_client';
 
 /** One hook of the shared client; request and answer hooks may throw to fail the request. */
 export interface Interceptor {
-  onRequest?(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig;
-  onResponse?(answer: AxiosResponse): AxiosResponse;
+  onRequest?(config: RequestConfig): RequestConfig;
+  onResponse?(answer: HttpResponse): HttpResponse;
   onError?(failure: DioFailure): DioFailure;
 }
 
@@ -74,8 +67,8 @@ export function logText(value: unknown): string {
 }
 
 /** The request's address as sent, with the query's secrets left out. */
-export function addressOf(config: InternalAxiosRequestConfig): string {
-  const url = config.url ?? '';
+export function addressOf(config: RequestConfig): string {
+  const url = config.url;
   const base = config.baseURL && !/^[a-z][a-z\d+.-]*:/i.test(url) ? config.baseURL.replace(/\/+$/, '') + url : url;
   const query = config.params ? encodeForm(hideSecrets(config.params)) : '';
   return query ? `${base}?${query}` : base;
@@ -83,12 +76,12 @@ export function addressOf(config: InternalAxiosRequestConfig): string {
 
 /** Shows the loading overlay while a request runs, and "Network error!" when it fails in transport. */
 export class LoadingInterceptor implements Interceptor {
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  onRequest(config: RequestConfig): RequestConfig {
     overlay.showLoading();
     return config;
   }
 
-  onResponse(answer: AxiosResponse): AxiosResponse {
+  onResponse(answer: HttpResponse): HttpResponse {
     overlay.dismiss();
     return answer;
   }
@@ -101,17 +94,16 @@ export class LoadingInterceptor implements Interceptor {
 
 /** Signs every request and unpacks the {"err", "bodys"} envelope of every answer. */
 export class ConverInterceptor implements Interceptor {
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  onRequest(config: RequestConfig): RequestConfig {
     const salt = Date.now();
-    const token = config.headers.get('token');
-    const tokenText = token === undefined || token === null ? 'null' : String(token);
-    const sign = sha1Str(`${salt}${tokenText}${(config.url ?? '').replaceAll('/', '')}`);
+    const tokenText = config.headers.get('token') ?? 'null';
+    const sign = sha1Str(`${salt}${tokenText}${config.url.replaceAll('/', '')}`);
     config.headers.set('sign', sign);
     config.headers.set('salt', String(salt));
     return config;
   }
 
-  onResponse(answer: AxiosResponse): AxiosResponse {
+  onResponse(answer: HttpResponse): HttpResponse {
     const body = answer.data as JsonObject;
     const form = numberForm(body.err);
     const err = form && !form.real && Number.isSafeInteger(form.value) ? form.value : undefined;
@@ -123,12 +115,7 @@ export class ConverInterceptor implements Interceptor {
     const message = trComputed(messageKeyOf(err));
     overlay.showError(message, { duration: ERROR_SHOW_MS });
     log(`err ${err ?? 'none'}: ${logText(body)}`);
-    throw new DioFailure(
-      message,
-      'envelope',
-      { status: answer.status, data: body, path: answer.config.url ?? '' },
-      err,
-    );
+    throw new DioFailure(message, 'envelope', { status: answer.status, data: body, path: answer.config.url }, err);
   }
 
   /** Back to sign-in once for a burst of expired-token answers; the stored token stays. */
@@ -146,9 +133,9 @@ export class ConverInterceptor implements Interceptor {
 
 /** Logs each successful request and its payload, secrets left out. */
 export class MyLogInterceptor implements Interceptor {
-  onResponse(answer: AxiosResponse): AxiosResponse {
+  onResponse(answer: HttpResponse): HttpResponse {
     const config = answer.config;
-    log(`${(config.method ?? 'get').toUpperCase()} ${addressOf(config)}`);
+    log(`${config.method.toUpperCase()} ${addressOf(config)}`);
     if (config.logData !== undefined && config.logData !== null) log(logText(config.logData));
     log(logText(answer.data));
     return answer;

@@ -1,4 +1,3 @@
-import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as S from '../../config/settings';
 import { KV } from '../kv';
@@ -6,6 +5,7 @@ import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { appSupportDir, externalDir, fileAt, PFile, tempDir } from '../platform/files';
 import { resetApp, type StubAnswer, stubAdapter } from '../testing/support';
+import { httpDefaults, type RequestConfig, uriOf } from './http_client';
 import { Oss } from './oss';
 
 const POLICY =
@@ -13,22 +13,22 @@ const POLICY =
 const POLICY_BASE64 =
   'eyJleHBpcmF0aW9uIjogIjIwNTAtMDEtMDFUMTI6MDA6MDAuMDAwWiIsImNvbmRpdGlvbnMiOiBbeyJidWNrZXQiOiAicHVsdmFuZS1yZWNvcmRzIiB9LFsiY29udGVudC1sZW5ndGgtcmFuZ2UiLCAwLCAxMDQ4NTc2MDAwXV19';
 
-let savedAdapter: typeof axios.defaults.adapter;
+let savedAdapter: typeof httpDefaults.adapter;
 
 beforeEach(() => {
   resetApp();
-  savedAdapter = axios.defaults.adapter;
+  savedAdapter = httpDefaults.adapter;
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  axios.defaults.adapter = savedAdapter;
+  httpDefaults.adapter = savedAdapter;
   vi.unstubAllEnvs();
 });
 
 function answering(a: StubAnswer) {
   const adapter = stubAdapter(() => a);
-  axios.defaults.adapter = adapter;
+  httpDefaults.adapter = adapter;
   return adapter;
 }
 
@@ -112,7 +112,7 @@ describe('Oss.download', () => {
 
   // 2024-06-01T08:00:00Z; the address expires 300 s later.
   const NOW_S = 1717228800;
-  const addressAt = (r: InternalAxiosRequestConfig) => axios.getUri(r);
+  const addressAt = (r: RequestConfig) => uriOf(r);
 
   it('stores the object in the user directory', async () => {
     signIn(7);

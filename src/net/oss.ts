@@ -1,7 +1,3 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha1 } from '@noble/hashes/legacy.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
-import axios, { type AxiosProgressEvent, type CreateAxiosDefaults } from 'axios';
 import { log } from '../base';
 import { Env } from '../env';
 import { stringifyJson } from '../model/json_codec';
@@ -9,6 +5,8 @@ import { fileAt, type PFile } from '../platform/files';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
 import { appendFile, baseName, fetchToFile } from './dio_utils';
 import { encodeForm } from './form_encoder';
+import { createClient, type ProgressInfo, type RequestOptions } from './http_client';
+import { hmacSha1, utf8Bytes } from './sha1';
 
 /** Time-out of every object-store request. */
 export const OSS_TIMEOUT_MS = 180000;
@@ -36,11 +34,7 @@ export class Oss {
 
   static readonly _expiration = '2050-01-01T12:00:00.000Z';
 
-  static readonly _options: CreateAxiosDefaults = {
-    responseType: 'text',
-    transformResponse: [(d: unknown) => d],
-    timeout: OSS_TIMEOUT_MS,
-  };
+  static readonly _options: RequestOptions = { responseType: 'text', timeout: OSS_TIMEOUT_MS };
 
   // Fixed at first use and kept for the run.
   private static get fixed() {
@@ -51,7 +45,7 @@ export class Oss {
         bucket,
         accessKey: Env.ossAccessKeyConfig.value,
         accessKeySecret: Env.ossAccessKeySecretConfig.value,
-        base64Policy: toBase64(utf8ToBytes(Oss.policyText(bucket))),
+        base64Policy: toBase64(utf8Bytes(Oss.policyText(bucket))),
       };
     }
     return Oss._fixed;
@@ -88,7 +82,7 @@ export class Oss {
 
   /** Base64 of the HMAC-SHA1 of `text`, keyed with the access key secret. */
   static _getSignature(text: string): string {
-    return toBase64(hmac(sha1, utf8ToBytes(Oss._accessKeySecret), utf8ToBytes(text)));
+    return toBase64(hmacSha1(utf8Bytes(Oss._accessKeySecret), utf8Bytes(text)));
   }
 
   /** The object key of a record file. */
@@ -126,10 +120,10 @@ export class Oss {
       form.append('success_action_status', '200');
       form.append('signature', Oss._getSignature(Oss._base64Policy));
       await appendFile(form, 'file', file, name);
-      const onUploadProgress = (e: AxiosProgressEvent) => {
+      const onUploadProgress = (e: ProgressInfo) => {
         if (e.total) console.log(`upload ${((e.loaded / e.total) * 100).toFixed(2)}%`);
       };
-      const answer = await axios.create(Oss._options).post(Oss._url, form, { onUploadProgress });
+      const answer = await createClient(Oss._options).post(Oss._url, form, { onUploadProgress });
       log(`${answer.status} ${answer.statusText}`);
       return Oss.addressOf(name);
     } catch (e) {
@@ -151,12 +145,12 @@ export class Oss {
     const file = fileAt(await FileUtils.path(name));
     const expires = Math.floor(Date.now() / 1000) + OSS_DOWNLOAD_EXPIRES_SECONDS;
     // The signature rides as the client's query, so the address the download logs holds neither it nor the key id.
-    const client = axios.create({
+    const client = createClient({
       ...Oss._options,
       responseType: 'arraybuffer',
       validateStatus: () => true,
       params: Oss.signedQuery(name, expires),
-      paramsSerializer: { serialize: (params) => encodeForm(params) },
+      paramsSerializer: encodeForm,
     });
     return (await fetchToFile(client, Oss.addressOf(name), file)) ? file : undefined;
   }

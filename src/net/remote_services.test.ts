@@ -1,9 +1,9 @@
 // The clients against the stand-in services over real HTTP, through the browser's request path (happy-dom's
 // XMLHttpRequest, with the services' CORS rules for the app's origin).
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as nodeRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV_KEYS } from '../../config/settings';
 import { normal, regular, trace } from '../../services/ecg_fixture';
@@ -26,6 +26,7 @@ import { FileUtils } from '../utils/file_utils';
 import { API } from './api';
 import { DioFailure } from './dio_result';
 import { DioUtils } from './dio_utils';
+import { type Adapter, xhrAdapter } from './http_client';
 import { Oss } from './oss';
 
 let services: RunningServices;
@@ -62,9 +63,24 @@ afterEach(() => {
   vi.unstubAllEnvs();
 });
 
-/** The services' test control, reached from Node rather than through the page. */
+/** A request from Node rather than through the page; answers the status. */
+function fromNode(method: 'GET' | 'POST', url: string, body?: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const headers: Record<string, string> = text === undefined ? {} : { 'Content-Type': 'application/json' };
+    const req = nodeRequest(url, { method, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** The services' test control. */
 async function control(p: string, body: unknown): Promise<void> {
-  await axios.post(`${services.url}/__control${p}`, body, { adapter: 'http' });
+  const status = await fromNode('POST', `${services.url}/__control${p}`, body);
+  if (status < 200 || status >= 300) throw new Error(`control ${p} answered ${status}`);
 }
 
 function errorsShown() {
@@ -183,10 +199,9 @@ describe('error answers', () => {
 
 describe('what the services refuse', () => {
   it('a request with a bad signature', async () => {
-    const xhr = axios.getAdapter('xhr');
-    const tampered: AxiosAdapter = (config) => {
+    const tampered: Adapter = (config) => {
       config.headers.set('sign', '0'.repeat(40));
-      return xhr(config);
+      return xhrAdapter(config);
     };
     DioUtils.dio!.defaults.adapter = tampered;
     const shown = errorsShown();
@@ -272,8 +287,7 @@ describe('object store', () => {
     await local.delete();
 
     // The stored object is private: only the signed address reads it.
-    const plain = await axios.get(Oss.addressOf(name), { adapter: 'http', validateStatus: () => true });
-    expect(plain.status).toBe(403);
+    expect(await fromNode('GET', Oss.addressOf(name))).toBe(403);
 
     const back = await Oss.download(name);
     expect(back?.path).toBe(local.path);

@@ -1,4 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
@@ -19,6 +18,15 @@ const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
 const mirror = new Map<string, Map<string, string>>();
 const stores = new Map<string, KeyValueStore>();
 const secureKeys = { default: new Set<string>(), user: new Set<string>() };
+
+type SecureStoragePlugin = typeof import('@aparajita/capacitor-secure-storage')['SecureStorage'];
+let secureStoragePlugin: Promise<SecureStoragePlugin> | undefined;
+
+// Only a phone has a secure storage: the browser build never loads its plugin.
+function secureStorage(): Promise<SecureStoragePlugin> {
+  secureStoragePlugin ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return secureStoragePlugin;
+}
 
 let queue: Promise<void> = Promise.resolve();
 let failures: unknown[] = [];
@@ -71,7 +79,10 @@ function enqueue(write: () => Promise<unknown>): void {
 function writeThrough(store: string, key: string, value: string | undefined): void {
   const raw = backingKey(store, key);
   if (usesSecureStorage(store, key)) {
-    enqueue(() => (value === undefined ? SecureStorage.removeItem(raw) : SecureStorage.setItem(raw, value)));
+    enqueue(async () => {
+      const secure = await secureStorage();
+      await (value === undefined ? secure.removeItem(raw) : secure.setItem(raw, value));
+    });
   } else {
     enqueue(() => (value === undefined ? Preferences.remove({ key: raw }) : Preferences.set({ key: raw, value })));
   }
@@ -109,6 +120,7 @@ export async function initStore(): Promise<void> {
     if (value !== null) loaded.push([parsed.store, parsed.key, value]);
   }
   if (Capacitor.isNativePlatform()) {
+    const SecureStorage = await secureStorage();
     for (const raw of await SecureStorage.keys()) {
       const parsed = parseBackingKey(raw);
       if (!parsed || !isSecure(parsed.store, parsed.key)) continue;

@@ -1,5 +1,6 @@
-// Tests only: an axios adapter that answers from a function and records every request it was given.
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+// Tests only: an adapter that answers from a function and records every request it was given. Like the
+// browser's request path it answers whatever status it is given and fails only when no answer comes.
+import { type Adapter, HttpError, type HttpResponse, type RequestConfig } from '../net/http_client';
 
 export interface StubAnswer {
   status?: number;
@@ -9,35 +10,18 @@ export interface StubAnswer {
   networkError?: boolean;
 }
 
-export interface StubAdapter {
-  (config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
-  requests: InternalAxiosRequestConfig[];
+export interface StubAdapter extends Adapter {
+  requests: RequestConfig[];
 }
 
-export function stubAdapter(answer: (config: InternalAxiosRequestConfig) => StubAnswer): StubAdapter {
-  const requests: InternalAxiosRequestConfig[] = [];
-  const adapter = (async (config: InternalAxiosRequestConfig) => {
+export function stubAdapter(answer: (config: RequestConfig) => StubAnswer): StubAdapter {
+  const requests: RequestConfig[] = [];
+  const adapter = (async (config: RequestConfig) => {
     requests.push(config);
     const a = answer(config);
-    if (a.networkError) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, {});
+    if (a.networkError) throw new HttpError('Network Error', 'ERR_NETWORK', config);
     const status = a.status ?? 200;
-    const response: AxiosResponse = {
-      data: a.body,
-      status,
-      statusText: String(status),
-      headers: {},
-      config,
-      request: {},
-    };
-    if (config.validateStatus && !config.validateStatus(status)) {
-      throw new AxiosError(
-        `Request failed with status code ${status}`,
-        AxiosError.ERR_BAD_RESPONSE,
-        config,
-        {},
-        response,
-      );
-    }
+    const response: HttpResponse = { data: a.body, status, statusText: String(status), headers: {}, config };
     return response;
   }) as StubAdapter;
   adapter.requests = requests;

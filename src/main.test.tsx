@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterFirstPaint, startSimulatedNative } from './main';
+import { MethodChannel, resetChannelsForTests } from './platform/channel';
+import { openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
+import { SCAN_CHANNEL } from './platform/web/sensor_sim';
+import { closeSettingsPage } from './platform/web/settings_page';
+
+/** Plays the browser's paint timing: `paint()` reports the first contentful paint to every observer. */
+class FakePaintObserver {
+  static readonly supportedEntryTypes = ['paint'];
+  static observers: FakePaintObserver[] = [];
+  disconnected = false;
+
+  constructor(private readonly cb: (list: { getEntriesByName(name: string): unknown[] }) => void) {}
+
+  observe() {
+    FakePaintObserver.observers.push(this);
+  }
+
+  disconnect() {
+    this.disconnected = true;
+  }
+
+  static paint(name: string) {
+    for (const o of FakePaintObserver.observers) {
+      if (!o.disconnected) o.cb({ getEntriesByName: (n) => (n === name ? [{ name }] : []) });
+    }
+  }
+}
+
+beforeEach(() => {
+  FakePaintObserver.observers = [];
+  vi.stubGlobal('PerformanceObserver', FakePaintObserver);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  resetChannelsForTests();
+  window.sensorSim = undefined;
+});
+
+afterEach(() => {
+  closeSettingsPage();
+  setPermissionProvider(null);
+  resetChannelsForTests();
+  vi.unstubAllGlobals();
+});
+
+describe('afterFirstPaint', () => {
+  it('waits for the first contentful paint, once', () => {
+    const cb = vi.fn();
+    afterFirstPaint(cb);
+    FakePaintObserver.paint('first-paint');
+    expect(cb).not.toHaveBeenCalled();
+    FakePaintObserver.paint('first-contentful-paint');
+    FakePaintObserver.paint('first-contentful-paint');
+    expect(cb).toHaveBeenCalledOnce();
+  });
+
+  it('runs at once where the browser reports no paints', () => {
+    vi.stubGlobal('PerformanceObserver', { supportedEntryTypes: ['mark'] });
+    const cb = vi.fn();
+    afterFirstPaint(cb);
+    expect(cb).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the simulated sensor service in a browser', () => {
+  // Lets a load of the simulator's module that is under way finish, and what follows it run.
+  async function settle() {
+    for (let i = 0; i < 10; i++) await import('./platform/web/install');
+  }
+
+  it('is loaded once the first page has painted', async () => {
+    startSimulatedNative();
+    await settle();
+    expect(window.sensorSim).toBeUndefined();
+    FakePaintObserver.paint('first-contentful-paint');
+    await settle();
+    expect(window.sensorSim).toBeDefined();
+  });
+
+  it('answers the channel calls and permission questions asked before it was in place', async () => {
+    startSimulatedNative();
+    const status = new MethodChannel(SCAN_CHANNEL).invokeMethod('ble_status');
+    const location = requestPermission('location');
+    const settings = openAppSettings();
+    expect(await status).toBe(true);
+    expect(await location).toBe('granted');
+    // Only the simulated phone has a settings page to open.
+    expect(await settings).toBe(true);
+    window.sensorSim!.setPermission('location', 'denied');
+    expect(await requestPermission('location')).toBe('denied');
+  });
+});
