@@ -449,7 +449,10 @@ function checkNumbers(list: JsonValue[], inner: string): JsonValue[] {
     const v = list[k];
     if (typeof v !== 'number') continue;
     const open = Number.isInteger(v) ? hasReal || Object.is(v, -0) || Math.abs(v) >= 1e15 : !Number.isFinite(v);
-    if (open) (suspects ??= []).push(k);
+    if (open) {
+      suspects ??= [];
+      suspects.push(k);
+    }
   }
   if (!suspects) return list;
   // Texts hold no commas here, so the k-th element is the text after the k-th comma.
