@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { log, textOf } from '../base';
 import { BleStatus } from '../ble/ble_status';
 import { PRIMARY } from '../i_style';
@@ -16,7 +16,7 @@ import { showCalanderDialog } from '../widget/calander_dialog';
 import { DefaultPage } from '../widget/default_page';
 import { assetUrl } from '../widget/img';
 import { MyFooter } from '../widget/my_footer';
-import { RecordItem } from '../widget/record_item';
+import { RecordItem, RecordRows } from '../widget/record_item';
 import { showSortDialog } from '../widget/sort_dialog';
 import { HomeCtrl, type SyncBleDev, syncStateText } from './home_ctrl';
 
@@ -215,21 +215,11 @@ const _syncDev = observer(function SyncDev({ ctrl }: { ctrl: HomeCtrl }) {
 
 const Rows = observer(function Rows({ s }: { s: RecordPageState }) {
   useTr();
-  const rows = s.ctrl.records;
-  if (rows.length === 0) return <>{RecordItem.emptyWidget()}</>;
-  return (
-    <>
-      {rows.map((row, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a page can repeat a record; the order is the answer's
-        <Fragment key={i}>
-          {i > 0 && RecordItem.divider()}
-          {RecordItem.buildRecordItem(row, () => {
-            s.open(row).catch(logFailure('_refresh'));
-          })}
-        </Fragment>
-      ))}
-    </>
-  );
+  const [open] = useState(() => (row: HistoryData) => {
+    s.open(row).catch(logFailure('_refresh'));
+  });
+  // A plain copy: the observable list keeps its identity when rows are added, and the rows' keys go by the list.
+  return <RecordRows rows={s.ctrl.records.slice()} onOpen={open} />;
 });
 
 function IconButton({ src, label, onTap }: { src: string; label: string; onTap: () => void }) {

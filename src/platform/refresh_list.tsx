@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { reportUncaught } from './errors';
 import { type Pullable, usePullGesture } from './use_pull_gesture';
+import { ScrollerContext } from './windowed_list';
 
 /** Where an indicator (the pull-down header or the load-more footer) is in its cycle. */
 export type IndicatorMode = 'inactive' | 'drag' | 'armed' | 'processing' | 'processed' | 'noMore';
@@ -359,7 +360,7 @@ export const RefreshList = observer(function RefreshList({
         }}
         {...handlers}
       >
-        {children}
+        <ScrollerContext.Provider value={scroller}>{children}</ScrollerContext.Provider>
         {onLoad && foot.mode === 'noMore' && (
           <div
             data-testid="refresh-footer"

@@ -8,6 +8,7 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { resetRegistryForTests } from '../platform/registry';
 import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
 import { HistoryList, RecordWidgetState } from './history_list';
+import { RecordItem } from './record_item';
 
 vi.mock('../routes', async (real) => ({
   ...(await real<typeof import('../routes')>()),
@@ -227,6 +228,20 @@ describe('HistoryList', () => {
     expect(row.textContent).toContain('运动时间');
     expect(row.textContent).not.toContain('Excercise time');
     expect(src.getData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a next page pulled up at the end draws only its own rows, not those already shown', async () => {
+    src.getData.mockImplementation(async (page: number) => (page === 1 ? rows(2) : page === 2 ? rows(2, 3) : []));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    const drawn = vi.spyOn(RecordItem, 'buildRecordItem');
+    act(() => {
+      fireEvent.wheel(screen.getByTestId('refresh-scroller'), { deltaY: 300 });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(src.getData).toHaveBeenLastCalledWith(2, { dataType: 0 });
+    expect(screen.getAllByTestId('record-item').map((e) => e.getAttribute('data-id'))).toEqual(['1', '2', '3', '4']);
+    expect(drawn.mock.calls.map(([row]) => row.dataId)).toEqual([3, 4]);
+    drawn.mockRestore();
   });
 
   it('a record deleted on its result page leaves the list when the reload answers no row', async () => {

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { log, textOf } from '../base';
 import { bus } from '../event_bus';
 import { useTr } from '../i18n/i18n';
@@ -8,7 +8,7 @@ import type { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
 import { MyFooter } from './my_footer';
-import { RecordItem } from './record_item';
+import { RecordItem, RecordRows } from './record_item';
 import './widgets.css';
 
 /** The home list waits this long after its start before its first load. */
@@ -134,6 +134,9 @@ export const HistoryList = observer(function HistoryList({ source }: { source: H
   useTr();
   const [s] = useState(() => new RecordWidgetState(source));
   const footer = useState(() => new MyFooter())[0];
+  const [open] = useState(() => (row: HistoryData) => {
+    s.open(row).catch(logFailure('refreshData'));
+  });
 
   useEffect(() => {
     listenRefreshRecord();
@@ -162,17 +165,7 @@ export const HistoryList = observer(function HistoryList({ source }: { source: H
       controlFinishRefresh
       controlFinishLoad
     >
-      {s.rows.length === 0
-        ? RecordItem.emptyWidget()
-        : s.rows.map((row, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a page can repeat a record; the order is the answer's
-            <Fragment key={i}>
-              {i > 0 && RecordItem.divider()}
-              {RecordItem.buildRecordItem(row, () => {
-                s.open(row).catch(logFailure('refreshData'));
-              })}
-            </Fragment>
-          ))}
+      <RecordRows rows={s.rows} onOpen={open} />
     </RefreshList>
   );
 });

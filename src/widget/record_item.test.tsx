@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
 import { ECG_RESULT_ROUTE, HRV_RESULT_ROUTE, pushResult, SPORT_RESULT_ROUTE } from '../routes';
-import { RecordItem } from './record_item';
+import { RecordItem, rowKeys } from './record_item';
 
 vi.mock('../routes', async (real) => ({
   ...(await real<typeof import('../routes')>()),
@@ -86,5 +86,16 @@ describe('RecordItem.toResultPage', () => {
   it('any other kind opens nothing', async () => {
     expect(await RecordItem.toResultPage(row({ dataType: 4 }))).toBeUndefined();
     expect(pushResult).not.toHaveBeenCalled();
+  });
+});
+
+describe('rowKeys', () => {
+  const r = (dataType: number, dataId: number) => new HistoryData({ dataType, dataId });
+
+  it('tells apart a repeated record and records of other kinds with the same id; appended rows keep the keys', () => {
+    const page = [r(1, 5), r(2, 5), r(1, 5), r(1, 6), r(1, 5)];
+    const keys = rowKeys(page);
+    expect(new Set(keys).size).toBe(page.length);
+    expect(rowKeys([...page, r(1, 5), r(3, 7)]).slice(0, page.length)).toEqual(keys);
   });
 });

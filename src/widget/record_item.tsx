@@ -1,9 +1,10 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, memo, type ReactNode, useMemo } from 'react';
 import { Convart, ImgExtension } from '../extensions';
 import { IStyle } from '../i_style';
-import { type TrKey, tr } from '../i18n/i18n';
+import { type TrKey, tr, useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
 import { w } from '../platform/scale';
+import { WindowedList } from '../platform/windowed_list';
 import {
   ECG_RESULT_ROUTE,
   HRV_RESULT_ROUTE,
@@ -208,4 +209,55 @@ export class RecordItem {
         return undefined;
     }
   }
+}
+
+/** One key for each row: a record is known by its kind and id, and a page can repeat one, so a repeat is counted. */
+export function rowKeys(rows: readonly HistoryData[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const id = `${row.dataType}:${row.dataId}`;
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
+/** A row with the divider above it; drawn again only when its record, its place or the language changes. */
+const RecordRow = memo(function RecordRow({
+  row,
+  divider,
+  onOpen,
+}: {
+  row: HistoryData;
+  divider: boolean;
+  onOpen: (row: HistoryData) => void;
+}) {
+  // The texts are looked up while drawing; this redraws the row when the language changes.
+  useTr();
+  return (
+    <>
+      {divider && RecordItem.divider()}
+      {RecordItem.buildRecordItem(row, () => onOpen(row))}
+    </>
+  );
+});
+
+/** A row's height in the design, taken for rows not yet measured. */
+const ROW_HEIGHT = 96;
+
+/**
+ * The rows of a history list, a divider between each two; only those in and near the view are mounted. Without rows
+ * the empty view. `onOpen` should keep its identity, or every mounted row is drawn again.
+ */
+export function RecordRows({ rows, onOpen }: { rows: readonly HistoryData[]; onOpen: (row: HistoryData) => void }) {
+  const keys = useMemo(() => rowKeys(rows), [rows]);
+  if (rows.length === 0) return <>{RecordItem.emptyWidget()}</>;
+  return (
+    <WindowedList
+      count={rows.length}
+      keyOf={(i) => keys[i]}
+      estimatedHeight={w(ROW_HEIGHT)}
+      renderRow={(i) => <RecordRow row={rows[i]} divider={i > 0} onOpen={onOpen} />}
+    />
+  );
 }
