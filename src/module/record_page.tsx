@@ -11,6 +11,7 @@ import { nav } from '../platform/navigator';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
 import { find } from '../platform/registry';
 import { w } from '../platform/scale';
+import { SingleFlight } from '../utils/single_flight';
 import { TimeUtils } from '../utils/time_utils';
 import { showCalanderDialog } from '../widget/calander_dialog';
 import { DefaultPage } from '../widget/default_page';
@@ -52,7 +53,7 @@ export class RecordPageState {
   readonly refreshController = new RefreshController();
   /** Raised by each reload, so an answer of an older reload or load is dropped rather than shown twice. */
   private _generation = 0;
-  private _loading: Promise<void> | undefined;
+  private readonly _loading = new SingleFlight();
 
   constructor(ctrl: RecordSource) {
     this.ctrl = ctrl;
@@ -93,12 +94,7 @@ export class RecordPageState {
   /** The next page; the number is raised only by an answer, so a failed page is asked for again. */
   _loadMore(): Promise<void> {
     // A second pull-up while one runs would ask for the same page again.
-    if (this._loading) return this._loading;
-    const run = this._load().finally(() => {
-      this._loading = undefined;
-    });
-    this._loading = run;
-    return run;
+    return this._loading.run(() => this._load());
   }
 
   private async _load(): Promise<void> {

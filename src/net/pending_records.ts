@@ -9,6 +9,7 @@ import { HrvData } from '../model/hrv_data';
 import { decodeObject, type JsonValue, toPlain } from '../model/json_codec';
 import type { PFile } from '../platform/files';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
+import { SingleFlight } from '../utils/single_flight';
 import { API } from './api';
 import { Oss } from './oss';
 
@@ -92,7 +93,7 @@ export class PendingRecords {
   /** Key in the per-user store. */
   static readonly KEY = 'PendingRecords';
 
-  private static _run: Promise<void> | undefined;
+  private static _run = new SingleFlight();
   /** Names being sent right now, by a live save or by the retry run. */
   private static readonly _sending = new Set<string>();
 
@@ -169,12 +170,9 @@ export class PendingRecords {
 
   /** Sends every pending record once; a call while a run is under way joins it. Never fails. */
   static retry(): Promise<void> {
-    PendingRecords._run ??= PendingRecords._retryAll()
-      .catch((e: unknown) => log(`pending records not sent: ${textOf(e)}`))
-      .finally(() => {
-        PendingRecords._run = undefined;
-      });
-    return PendingRecords._run;
+    return PendingRecords._run.run(() =>
+      PendingRecords._retryAll().catch((e: unknown) => log(`pending records not sent: ${textOf(e)}`)),
+    );
   }
 
   private static async _retryAll(): Promise<void> {
@@ -247,7 +245,7 @@ export class PendingRecords {
 
   /** Tests only. */
   static resetForTests(): void {
-    PendingRecords._run = undefined;
+    PendingRecords._run = new SingleFlight();
     PendingRecords._sending.clear();
   }
 }

@@ -7,6 +7,7 @@ import { useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
+import { SingleFlight } from '../utils/single_flight';
 import { MyFooter } from './my_footer';
 import { RecordItem, RecordRows } from './record_item';
 import './widgets.css';
@@ -32,7 +33,7 @@ export class RecordWidgetState {
    */
   private _generation = 0;
   /** A second pull-up while a load runs would ask for the same page again. */
-  private _loading: Promise<void> | undefined;
+  private readonly _loading = new SingleFlight();
 
   constructor(ctrl: HistorySource) {
     this.ctrl = ctrl;
@@ -70,12 +71,7 @@ export class RecordWidgetState {
 
   /** The next page; the number is raised only by an answer, so a failed page is asked for again. */
   loadData(): Promise<void> {
-    if (this._loading) return this._loading;
-    const run = this._load().finally(() => {
-      this._loading = undefined;
-    });
-    this._loading = run;
-    return run;
+    return this._loading.run(() => this._load());
   }
 
   private async _load(): Promise<void> {
