@@ -4,9 +4,11 @@ import {
   decodeObject,
   JsonDepthError,
   JsonTypeError,
+  type JsonValue,
   MAX_JSON_DEPTH,
   parseJson,
   Real,
+  RealList,
   readBool,
   readInt,
   readIntList,
@@ -55,6 +57,100 @@ describe('parseJson / stringifyJson', () => {
     expect(() => parseJson('{"a":')).toThrow(SyntaxError);
   });
 
+  // Each inside a list of plain values (read by the platform's parser) and among other values (read by ours).
+  it.each([
+    '1,]',
+    ',1]',
+    '1 2]',
+    '01]',
+    '1.]',
+    '.5]',
+    '+1]',
+    '-]',
+    '1e]',
+    '1e+]',
+    '0x10]',
+    'NaN]',
+    '"a\u0001"]',
+    '"\\x"]',
+    '"\\u12"]',
+    '"open]',
+    "'a']",
+    '1',
+  ])('refuses the list [%s', (rest) => {
+    for (const text of [`[${rest}`, `[{},${rest}`, `{"l":[${rest}}`]) {
+      expect(() => parseJson(text), text).toThrow(SyntaxError);
+    }
+  });
+
+  it.each(['', ' ', 'tru', '[true false]', '{"a" 1}', '{a:1}', '{"a":1,}', '[1]x', '{"a":1}}', 'nul'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  // How each number is held: a plain number where that keeps kind and value, else its text.
+  it.each([
+    ['72', 72, undefined],
+    ['-812', -812, undefined],
+    ['999999999999999', 999999999999999, undefined],
+    ['-0.5', -0.5, undefined],
+    ['812.6', 812.6, undefined],
+    ['1.5e-7', 1.5e-7, undefined],
+    ['0.10', 0.1, undefined],
+    ['70.0', undefined, '70.0'],
+    ['1e3', undefined, '1e3'],
+    ['2.5E3', undefined, '2.5E3'],
+    ['-0', undefined, '-0'],
+    ['-0.0', undefined, '-0.0'],
+    ['0.99999999999999999999', undefined, '0.99999999999999999999'],
+    ['1234567890123456', undefined, '1234567890123456'],
+    ['9007199254740993', undefined, '9007199254740993'],
+    ['1e400', undefined, '1e400'],
+  ])('reads %s the same in every place', (token, plain, text) => {
+    const places = [
+      (parseJson(`[${token}]`) as JsonValue[])[0],
+      (parseJson(`[1, 2 ,${token} , 4]`) as JsonValue[])[2],
+      (parseJson(`[0.5,7,${token},3.0]`) as JsonValue[])[2],
+      (parseJson(`[1,"x",${token},2.5]`) as JsonValue[])[2],
+      (parseJson(`[{},${token}]`) as JsonValue[])[1],
+      (parseJson(`{"n":${token}}`) as Record<string, JsonValue>).n,
+      parseJson(token),
+    ];
+    for (const v of places) {
+      if (plain === undefined) {
+        expect(isLosslessNumber(v)).toBe(true);
+        expect(String(v)).toBe(text);
+      } else {
+        expect(v).toBe(plain);
+      }
+    }
+  });
+
+  it('in a list of numbers, looks up only the ones whose value leaves the kind open', () => {
+    const list = parseJson('[ 0.5, 7 ,3.0,-0,1e400, 12345678901234567 ,true,null,-2.25e-3]') as JsonValue[];
+    expect(list.map((v) => (isLosslessNumber(v) ? `text ${v}` : v))).toEqual([
+      0.5,
+      7,
+      'text 3.0',
+      'text -0',
+      'text 1e400',
+      'text 12345678901234567',
+      true,
+      null,
+      -2.25e-3,
+    ]);
+  });
+
+  it('reads texts with escapes, lists of texts and keys the platform way', () => {
+    const text = String.raw`{"a":["x","é\"\\\n\u00e9\ud83d\ude00",""],"b\u0041":"\/","__proto__":{"c":1}}`;
+    const v = parseJson(text) as Record<string, unknown>;
+    expect(v).toEqual(JSON.parse(text));
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['a', 'bA', '__proto__']);
+  });
+
   it('takes the last of a repeated key', () => {
     expect(stringifyJson(parseJson('{"a":1,"a":2}'))).toBe('{"a":2}');
   });
@@ -81,6 +177,28 @@ describe('parseJson / stringifyJson', () => {
     const text = stringifyJson({ l: realList([0, 1, -2.5]) });
     expect(text).toBe('{"l":[0.0,1.0,-2.5]}');
     expect(readRealList(decodeObject(text), 'l')).toEqual([0, 1, -2.5]);
+  });
+
+  it('a list of reals is a list of plain numbers that reads and is handed on as reals', () => {
+    const list = realList([3, 0, -2.5])!;
+    expect(list).toEqual([3, 0, -2.5]);
+    expect(list.map((x) => x * 2)).not.toBeInstanceOf(RealList);
+    expect(readRealList({ l: list }, 'l')).toEqual([3, 0, -2.5]);
+    expect(() => readIntList({ l: list }, 'l')).toThrow('"l"[0] must be a whole number, got a real');
+    expect(list.toJson().map(String)).toEqual(['3.0', '0.0', '-2.5']);
+    expect(toPlain({ l: list })).toEqual({ l: [3, 0, -2.5] });
+    expect(stringifyJson([list, realList([0.5, Number.NaN])])).toBe('[[3.0,0.0,-2.5],[0.5,null]]');
+  });
+
+  it.each([
+    [[1, -2, Number.NaN, 1e21], '[1,-2,null,1e+21]'],
+    [['a', 'é"\\' + '\n'], String.raw`["a","é\"\\\n"]`],
+    [
+      [1, 'a', null, true, real(2), [real(3)], { b: real(4) }, undefined, () => 1],
+      '[1,"a",null,true,2.0,[3.0],{"b":4.0},null,null]',
+    ],
+  ])('writes the list %o as %s', (list, text) => {
+    expect(stringifyJson(list)).toBe(text);
   });
 
   it('writes records nested in plain values through their toJson and leaves undefined out', () => {

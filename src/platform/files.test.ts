@@ -1,5 +1,6 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
-import { appSupportDir, ensureDir, externalDir, fileAt, listDir, tempDir } from './files';
+import { appSupportDir, ensureDir, externalDir, fileAt, listDir, tempDir, WEB_TEXT_MARK } from './files';
 
 let seq = 0;
 /** A directory of its own for each test: the browser file store outlives a test. */
@@ -38,6 +39,50 @@ describe('PFile', () => {
     const file = fileAt(`${await freshDir()}/a.txt`);
     await file.writeAsString('abcd');
     expect(await file.readAsString()).toBe('abcd');
+  });
+
+  it.each([
+    ['text that starts like the mark', 'utf8:{"a":1}'],
+    ['empty text', ''],
+  ])('reads back %s as written, as text and as its UTF-8 bytes', async (_, text) => {
+    const file = fileAt(`${await freshDir()}/m.txt`);
+    await file.writeAsString(text);
+    expect(await file.readAsString()).toBe(text);
+    expect(await file.readBytes()).toEqual(new TextEncoder().encode(text));
+  });
+
+  it('bytes that spell the mark are still bytes', async () => {
+    const file = fileAt(`${await freshDir()}/b.bin`);
+    const bytes = new TextEncoder().encode(`${WEB_TEXT_MARK}x`);
+    await file.writeBytes(bytes);
+    expect(await file.readBytes()).toEqual(bytes);
+    expect(await file.readAsString()).toBe(`${WEB_TEXT_MARK}x`);
+  });
+
+  it('keeps text as text in the browser store and still reads files written as base64 before', async () => {
+    const dir = await freshDir();
+    await fileAt(`${dir}/new.txt`).writeAsString('{"n":70.0}');
+    const stored = await Filesystem.readFile({
+      directory: Directory.Data,
+      path: `${dir.replace('/DATA/', '')}/new.txt`,
+    });
+    expect(stored.data).toBe(`${WEB_TEXT_MARK}{"n":70.0}`);
+
+    await Filesystem.writeFile({
+      directory: Directory.Data,
+      path: `${dir.replace('/DATA/', '')}/old.txt`,
+      data: btoa(String.fromCharCode(...new TextEncoder().encode('{"héllo":1}'))),
+      recursive: true,
+    });
+    expect(await fileAt(`${dir}/old.txt`).readAsString()).toBe('{"héllo":1}');
+    expect(await fileAt(`${dir}/old.txt`).length()).toBe(12);
+  });
+
+  it('a text file keeps its content when moved', async () => {
+    const dir = await freshDir();
+    await fileAt(`${dir}/a.txt.part`).writeAsString('abcd ❤');
+    const moved = await fileAt(`${dir}/a.txt.part`).rename(`${dir}/a.txt`);
+    expect(await moved.readAsString()).toBe('abcd ❤');
   });
 
   it('overwrites earlier content', async () => {

@@ -1,11 +1,21 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 
 /**
  * Paths are full texts ("/DATA/42/a.txt" in the browser, the real location on a phone) that map back to a
- * Filesystem directory and a path inside it. Contents always travel as base64 so that text and bytes read
- * back the same on every platform (the browser plugin ignores the encoding on reads).
+ * Filesystem directory and a path inside it.
+ *
+ * Text goes to the plugin as UTF-8 (a minute of ECG is half a megabyte of text, and turning it into base64 took a
+ * third of its save). Bytes travel as base64, and so do all reads on a phone, so that text that is not UTF-8 fails
+ * rather than coming back altered. On a phone the encoding only concerns the way to the native side: the file holds
+ * the same bytes either way, so files written before still read.
+ *
+ * The browser plugin keeps each file as the text it was handed and ignores the encoding on reads, so there a text
+ * file is kept behind `WEB_TEXT_MARK`, which base64 (bytes, and every file written before) can never start with.
  */
+
+/** Starts a text file in the browser's file store. */
+export const WEB_TEXT_MARK = 'utf8:';
 
 const DIRECTORIES = [Directory.Data, Directory.Cache, Directory.External] as const;
 type AppDirectory = (typeof DIRECTORIES)[number];
@@ -86,6 +96,9 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array {
+  // Newer web views decode base64 natively.
+  const withBase64 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+  if (withBase64.fromBase64) return withBase64.fromBase64(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -118,26 +131,39 @@ export class PFile {
     return isType(await locate(this.path), 'file');
   }
 
-  async readBytes(): Promise<Uint8Array> {
+  /** The bytes, or the text of a text file in the browser. */
+  private async read(): Promise<Uint8Array | string> {
     const { data } = await Filesystem.readFile(await locate(this.path));
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+    if (!Capacitor.isNativePlatform() && data.startsWith(WEB_TEXT_MARK)) return data.slice(WEB_TEXT_MARK.length);
     return fromBase64(data);
+  }
+
+  async readBytes(): Promise<Uint8Array> {
+    const content = await this.read();
+    return typeof content === 'string' ? new TextEncoder().encode(content) : content;
   }
 
   /** Fails on bytes that are not UTF-8, rather than handing back altered text. */
   async readAsString(): Promise<string> {
-    return new TextDecoder('utf-8', { fatal: true }).decode(await this.readBytes());
+    const content = await this.read();
+    return typeof content === 'string' ? content : new TextDecoder('utf-8', { fatal: true }).decode(content);
   }
 
   /** Replaces the content; creates missing parent directories. */
   async writeBytes(bytes: Uint8Array): Promise<void> {
-    const loc = await locate(this.path);
-    await mkdirs({ directory: loc.directory, path: parentOf(loc.path) });
-    await Filesystem.writeFile({ ...loc, data: toBase64(bytes), recursive: true });
+    await this.write(toBase64(bytes));
   }
 
+  /** Replaces the content with the text as UTF-8; creates missing parent directories. */
   async writeAsString(text: string): Promise<void> {
-    await this.writeBytes(new TextEncoder().encode(text));
+    await this.write(Capacitor.isNativePlatform() ? text : WEB_TEXT_MARK + text, Encoding.UTF8);
+  }
+
+  private async write(data: string, encoding?: Encoding): Promise<void> {
+    const loc = await locate(this.path);
+    await mkdirs({ directory: loc.directory, path: parentOf(loc.path) });
+    await Filesystem.writeFile({ ...loc, data, ...(encoding ? { encoding } : {}), recursive: true });
   }
 
   /** Fails when there is no such file. */
@@ -162,7 +188,7 @@ export class PFile {
 
   /** Size in bytes. */
   async length(): Promise<number> {
-    // The browser plugin reports the size of the stored base64 text, so count the bytes there.
+    // The browser plugin reports the size of the text it keeps, so count the bytes there.
     if (!Capacitor.isNativePlatform()) return (await this.readBytes()).length;
     return (await Filesystem.stat(await locate(this.path))).size;
   }
