@@ -1,126 +1,172 @@
-// Bench step: frame times of the live ECG trace while a test runs on the simulated ECG sensor.
+// Bench step: the live ECG trace while a test runs on the simulated ECG sensor: the main thread's time per frame,
+// and the frames the page misses at 4x CPU throttling.
 // The page is opened through the app's own modules, so `baseUrl` must be the Vite dev server (development or
 // test mode), which serves them and installs the simulated sensors with their control object.
 import { pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { benchPort, droppedFrames, launchBrowser, median, newBenchContext, RUNS } from './bench_common';
 import { onDevServer, runAlone } from './bench_dev_server';
 
-const MEASURE_MS = Number(process.env.BENCH_ECG_MS ?? 10_000);
+const WINDOW_MS = Number(process.env.BENCH_ECG_MS ?? 10_000);
 const MAC = 'C4:7F:51:0A:33:03';
 const NAME = 'PulvaneECG-3303';
 const USER_ID = 9002;
+/** The longest test the page offers; every window of a session has to end before it. */
+const TEST_SECONDS = 60;
+const END_MARGIN_MS = 5_000;
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+export interface EcgWindow {
+  /** Animation-frame time stamps over the window. */
+  stamps: number[];
+  /** Main-thread time over the window, in ms. */
+  taskMs: number;
 }
 
-/** Frame intervals and trace paint times on the running ECG page; one line of text. */
-export async function benchEcg(baseUrl: string, chromiumPath: string): Promise<string> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: [
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-      '--disable-background-networking',
-    ],
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-    const page = await context.newPage();
-    // tsx keeps function names with a helper that the page does not have.
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.addInitScript(() => {
-      localStorage.setItem('CapacitorStorage.kv:default:IsClickProtocol', 'true');
-      localStorage.setItem('CapacitorStorage.kv:default:NeverTipECG', 'true');
-    });
-    await page.goto(baseUrl);
-    await page.waitForSelector('[data-page-id]', { timeout: 30_000 });
+export interface EcgFigures {
+  /** Main-thread time per frame, median of the unthrottled windows. */
+  msPerFrame: number;
+  /** Frames missed at 4x CPU throttling, median of the windows, and the frames a window spans. */
+  dropped: number;
+  frames: number;
+  period: number;
+  perWindow: { msPerFrame: number[]; dropped: number[] };
+}
 
-    // A signed-in user and the bound ECG sensor, kept on the phone only: the test is ended before it saves.
-    await page.evaluate(
-      async ([userId, mac, name]) => {
-        const { KV } = await import('/src/kv.ts');
-        const { Memory } = await import('/src/memory.ts');
-        const { UserInfo } = await import('/src/model/user_info.ts');
-        const { find } = await import('/src/platform/registry.ts');
-        const { MyService } = await import('/src/my_service.ts');
-        KV.setLastUserId(userId);
-        Memory.instance.user = new UserInfo({ userId, nickname: 'Bench', sex: 1, birthday: '1990-01' });
-        KV.encodeObjToUser('BindDevs', {
-          [mac]: { devType: 2, isECG: true, isHR: true, name, isHaveRecord: false, mac, isHRV: false },
-        });
-        await find(MyService).connectBySaved();
-      },
-      [USER_ID, MAC, NAME] as const,
-    );
-    await page.waitForFunction(
-      async (mac) => {
-        const { find } = await import('/src/platform/registry.ts');
-        const { MyService } = await import('/src/my_service.ts');
-        return find(MyService).bindevs.get(mac)?.isConnected === true;
-      },
-      MAC,
-      { timeout: 30_000 },
-    );
-    // Times every trace paint: the painter is wrapped in the page's own module instance.
-    await page.evaluate(async (mac) => {
-      const { RealECGPainter } = await import('/src/widget/real_ecg_painter.ts');
-      const w = window as unknown as { __paints: number[] };
-      w.__paints = [];
-      const paint = RealECGPainter.prototype.paint;
-      RealECGPainter.prototype.paint = function (this: InstanceType<typeof RealECGPainter>, ...args) {
-        const t0 = performance.now();
-        paint.apply(this, args);
-        w.__paints.push(performance.now() - t0);
-      };
+/** Opens the live ECG page on a bound, linked sensor and starts a test; answers when it started (ms). */
+async function startLiveTrace(page: Page): Promise<number> {
+  await page.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.kv:default:IsClickProtocol', 'true');
+    localStorage.setItem('CapacitorStorage.kv:default:NeverTipECG', 'true');
+  });
+  await page.goto('/');
+  await page.waitForSelector('[data-page-id]', { timeout: 30_000 });
+
+  // A signed-in user and the bound ECG sensor, kept on the phone only: the test is ended before it saves.
+  await page.evaluate(
+    async ([userId, mac, name]) => {
+      const { KV } = await import('/src/kv.ts');
+      const { Memory } = await import('/src/memory.ts');
+      const { UserInfo } = await import('/src/model/user_info.ts');
       const { find } = await import('/src/platform/registry.ts');
       const { MyService } = await import('/src/my_service.ts');
-      const { openRealECGPage } = await import('/src/module/ecg_test_page.tsx');
-      void openRealECGPage(find(MyService).bindevs.get(mac)!);
-    }, MAC);
-    await page.waitForSelector('[data-testid="live-link"][data-connected="true"]', { timeout: 15_000 });
-    await page.click('[data-testid="ecg-start"]');
-    // The trace runs once the first filtered block is in and the window has filled once.
-    await page.waitForSelector('[data-testid="ecg-trace"][data-samples="600"]', { timeout: 30_000 });
+      KV.setLastUserId(userId);
+      Memory.instance.user = new UserInfo({ userId, nickname: 'Bench', sex: 1, birthday: '1990-01' });
+      KV.encodeObjToUser('BindDevs', {
+        [mac]: { devType: 2, isECG: true, isHR: true, name, isHaveRecord: false, mac, isHRV: false },
+      });
+      await find(MyService).connectBySaved();
+    },
+    [USER_ID, MAC, NAME] as const,
+  );
+  await page.waitForFunction(
+    async (mac) => {
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      return find(MyService).bindevs.get(mac)?.isConnected === true;
+    },
+    MAC,
+    { timeout: 30_000 },
+  );
+  await page.evaluate(async (mac) => {
+    const { find } = await import('/src/platform/registry.ts');
+    const { MyService } = await import('/src/my_service.ts');
+    const { openRealECGPage } = await import('/src/module/ecg_test_page.tsx');
+    void openRealECGPage(find(MyService).bindevs.get(mac)!);
+  }, MAC);
+  await page.waitForSelector('[data-testid="live-link"][data-connected="true"]', { timeout: 15_000 });
+  const started = Date.now();
+  await page.click('[data-testid="ecg-start"]');
+  // The trace runs once the first filtered block is in and the window has filled once.
+  await page.waitForSelector('[data-testid="ecg-trace"][data-samples="600"]', { timeout: 30_000 });
+  return started;
+}
 
-    const { frames, paints, samples } = await page.evaluate(async (ms) => {
-      const w = window as unknown as { __paints: number[] };
-      w.__paints = [];
-      const stamps: number[] = [];
-      await new Promise<void>((done) => {
-        const end = performance.now() + ms;
+/** Animation frames and main-thread time over one window. */
+async function measureWindow(page: Page, cdp: CDPSession): Promise<EcgWindow> {
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const before = await taskTime();
+  const stamps = await page.evaluate(
+    (windowMs) =>
+      new Promise<number[]>((done) => {
+        const out: number[] = [];
+        const end = performance.now() + windowMs;
         const tick = (t: number) => {
-          stamps.push(t);
+          out.push(t);
           if (t < end) requestAnimationFrame(tick);
-          else done();
+          else done(out);
         };
         requestAnimationFrame(tick);
-      });
-      const intervals = stamps.slice(1).map((t, i) => t - stamps[i]);
-      return {
-        frames: intervals,
-        paints: [...w.__paints],
-        samples: document.querySelector('[data-testid="ecg-trace"]')?.getAttribute('data-samples'),
-      };
-    }, MEASURE_MS);
-    await context.close();
+      }),
+    WINDOW_MS,
+  );
+  return { stamps, taskMs: (await taskTime()) - before };
+}
 
-    const f = (v: number) => v.toFixed(2);
-    return (
-      `ECG live trace over ${(MEASURE_MS / 1000).toFixed(0)} s: frame interval median ${f(percentile(frames, 50))} ms, ` +
-      `p95 ${f(percentile(frames, 95))} ms (${frames.length} frames); trace paint median ${f(percentile(paints, 50))} ms, ` +
-      `p95 ${f(percentile(paints, 95))} ms (${paints.length} paints, window ${samples} samples)`
-    );
+/**
+ * Windows at the given CPU throttling, as many as fit in one test on a fresh page (the page is closed before the
+ * test ends, so nothing is saved).
+ */
+async function session(browser: Browser, baseUrl: string, throttle: number, wanted: number): Promise<EcgWindow[]> {
+  const context = await newBenchContext(browser, { deviceScaleFactor: 3, baseURL: baseUrl });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const started = await startLiveTrace(page);
+    await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const windows: EcgWindow[] = [];
+    const fits = () => Date.now() - started + WINDOW_MS + END_MARGIN_MS < TEST_SECONDS * 1000;
+    while (windows.length < wanted && (windows.length === 0 || fits())) windows.push(await measureWindow(page, cdp));
+    if (Date.now() - started > TEST_SECONDS * 1000) throw new Error('the test ended while it was measured');
+    return windows;
+  } finally {
+    await context.close();
+  }
+}
+
+async function windowsAt(browser: Browser, baseUrl: string, throttle: number): Promise<EcgWindow[]> {
+  const out: EcgWindow[] = [];
+  while (out.length < RUNS) out.push(...(await session(browser, baseUrl, throttle, RUNS - out.length)));
+  return out;
+}
+
+/** Main-thread time per frame unthrottled, and frames missed at 4x throttling, over windows of 10 s. */
+export async function benchEcg(baseUrl: string, chromiumPath: string): Promise<EcgFigures> {
+  const browser = await launchBrowser(chromiumPath);
+  try {
+    const plain = await windowsAt(browser, baseUrl, 1);
+    const throttled = await windowsAt(browser, baseUrl, 4);
+    // The display's frame period, as the page sees it when it keeps up.
+    const period = median(plain.flatMap((w) => w.stamps.slice(1).map((t, i) => t - w.stamps[i])));
+    const msPerFrame = plain.map((w) => w.taskMs / Math.max(1, w.stamps.length - 1));
+    const dropped = throttled.map((w) => droppedFrames(w.stamps, period));
+    return {
+      msPerFrame: median(msPerFrame),
+      dropped: median(dropped),
+      frames: Math.round(WINDOW_MS / period),
+      period,
+      perWindow: { msPerFrame, dropped },
+    };
   } finally {
     await browser.close();
   }
 }
 
-/** Runs the step on a dev server of its own; answers the printed line. */
-export function benchEcgOnDevServer(exe: string): Promise<string> {
-  return onDevServer(Number(process.env.BENCH_ECG_PORT ?? 5375), (baseUrl) => benchEcg(baseUrl, exe));
+/** Runs the step on a dev server of its own. */
+export function benchEcgOnDevServer(exe: string, port: number): Promise<EcgFigures> {
+  return onDevServer(port, (baseUrl) => benchEcg(baseUrl, exe));
 }
 
 // `npx tsx scripts/bench_ecg.ts`
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void runAlone(benchEcgOnDevServer);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  void runAlone(async (exe) => {
+    const f = await benchEcgOnDevServer(exe, Number(process.env.BENCH_ECG_PORT ?? benchPort(2)));
+    return (
+      `ECG live trace: main thread ${f.msPerFrame.toFixed(2)} ms per frame (windows: ${f.perWindow.msPerFrame.map((v) => v.toFixed(2)).join(', ')}); ` +
+      `at 4x throttling ${f.dropped} of ${f.frames} frames dropped (windows: ${f.perWindow.dropped.join(', ')})`
+    );
+  });
+}
