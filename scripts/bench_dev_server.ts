@@ -2,7 +2,7 @@ import { createServer } from 'vite';
 import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
 
 /** Runs one bench step against a dev server of its own, in test mode, with no reloads while it measures. */
-export async function onDevServer(port: number, step: (baseUrl: string) => Promise<string>): Promise<string> {
+export async function onDevServer<T>(port: number, step: (baseUrl: string) => Promise<T>): Promise<T> {
   const server = await createServer({
     mode: 'test',
     logLevel: 'warn',

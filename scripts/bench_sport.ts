@@ -3,6 +3,7 @@
 // test mode), which serves them and installs the simulated sensors with their control object.
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { benchPort } from './bench_common';
 import { onDevServer, runAlone } from './bench_dev_server';
 
 const MEASURE_MS = Number(process.env.BENCH_SPORT_MS ?? 30_000);
@@ -122,7 +123,7 @@ export async function benchSport(baseUrl: string, chromiumPath: string): Promise
 
 /** Runs the step on a dev server of its own; answers the printed line. */
 export function benchSportOnDevServer(exe: string): Promise<string> {
-  return onDevServer(Number(process.env.BENCH_SPORT_PORT ?? 5374), (baseUrl) => benchSport(baseUrl, exe));
+  return onDevServer(Number(process.env.BENCH_SPORT_PORT ?? benchPort(4)), (baseUrl) => benchSport(baseUrl, exe));
 }
 
 // `npx tsx scripts/bench_sport.ts`

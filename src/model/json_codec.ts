@@ -444,17 +444,14 @@ function numberText(text: string, start: number): string {
  */
 function checkNumbers(list: JsonValue[], inner: string): JsonValue[] {
   const hasReal = inner.includes('.') || inner.includes('e') || inner.includes('E');
-  let suspects: number[] | undefined;
+  const suspects: number[] = [];
   for (let k = 0; k < list.length; k++) {
     const v = list[k];
     if (typeof v !== 'number') continue;
     const open = Number.isInteger(v) ? hasReal || Object.is(v, -0) || Math.abs(v) >= 1e15 : !Number.isFinite(v);
-    if (open) {
-      suspects ??= [];
-      suspects.push(k);
-    }
+    if (open) suspects.push(k);
   }
-  if (!suspects) return list;
+  if (suspects.length === 0) return list;
   // Texts hold no commas here, so the k-th element is the text after the k-th comma.
   let from = 1;
   let at = 0;

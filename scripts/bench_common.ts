@@ -1,0 +1,61 @@
+// What the bench steps share: the browser they run in, their ports, and how runs are summed up.
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from '@playwright/test';
+
+/** Runs of each measurement; the figure is their median. */
+export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+
+/** The phone-sized window of every step. */
+export const VIEWPORT = { width: 390, height: 844 } as const;
+
+/**
+ * The bench's ports: BENCH_PORT and the ones after it. 0 the app's build, 1 the bare page, 2 the dev server of the
+ * live pages, 3 the stand-in services, 4 the sport page's dev server.
+ */
+export function benchPort(offset: 0 | 1 | 2 | 3 | 4): number {
+  return Number(process.env.BENCH_PORT ?? 5373) + offset;
+}
+
+export function launchBrowser(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
+      '--disable-background-networking',
+    ],
+  });
+}
+
+/** A new context, phone-sized unless told otherwise. */
+export async function newBenchContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, ...options });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  return context;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Frames the display showed without a new one from the page: an interval of about n frame periods between two
+ * animation frames means n - 1 were missed. Half a period of slack absorbs timer jitter.
+ */
+export function droppedFrames(stamps: readonly number[], period: number): number {
+  let dropped = 0;
+  for (let i = 1; i < stamps.length; i++) {
+    const periods = Math.round((stamps[i] - stamps[i - 1]) / period);
+    if (periods > 1) dropped += periods - 1;
+  }
+  return dropped;
+}
+
+/** The localStorage key under which the browser build keeps a stored value (see src/platform/store.ts). */
+export function storageKey(store: string, key: string): string {
+  return `CapacitorStorage.kv:${encodeURIComponent(store)}:${key}`;
+}
+
+export const ms = (v: number, digits = 0) => `${v.toFixed(digits)} ms`;
