@@ -145,6 +145,10 @@ async function historyRun(browser: Browser, appUrl: string, seed: Record<string,
       page.waitForResponse(
         (r) => r.url().includes('/historyList') && new URL(r.url()).searchParams.get('pageNum') === String(n),
       );
+    const asked = new Set<string>();
+    page.on('request', (r) => {
+      if (r.url().includes('/historyList')) asked.add(new URL(r.url()).searchParams.get('pageNum') ?? '');
+    });
     const first = pageAnswered(1);
     await page.clock.install();
     await page.goto(appUrl);
@@ -170,7 +174,16 @@ async function historyRun(browser: Browser, appUrl: string, seed: Record<string,
         return el.scrollHeight;
       });
       const answered = pageAnswered(n);
-      await pullUp(page, x, y);
+      // A pull that lands while the windowed list is still settling its heights may miss the footer: pull again.
+      for (let tries = 0; !asked.has(String(n)); tries++) {
+        if (tries === 5) throw new Error(`the history list never asked for page ${n}`);
+        if (tries > 0) {
+          await untilIdle(page);
+          await scroller(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        }
+        await pullUp(page, x, y);
+        for (let i = 0; i < 20 && !asked.has(String(n)); i++) await page.waitForTimeout(50);
+      }
       await answered;
       // Shown once the list has grown by the page.
       await scroller(page).evaluate(
