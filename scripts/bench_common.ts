@@ -1,5 +1,5 @@
 // What the bench steps share: the browser they run in, their ports, and how runs are summed up.
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from '@playwright/test';
 
 /** Runs of each measurement; the figure is their median. */
 export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
@@ -59,3 +59,29 @@ export function storageKey(store: string, key: string): string {
 }
 
 export const ms = (v: number, digits = 0) => `${v.toFixed(digits)} ms`;
+
+/**
+ * Waits for the bound sensor `mac` to be connected, then opens a live page on it through the app's own modules
+ * (dev server only): `module` is its module under /src, `open` its opener, which takes the sensor.
+ */
+export async function openLivePage(page: Page, mac: string, module: string, open: string): Promise<void> {
+  await page.waitForFunction(
+    async (mac) => {
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      return find(MyService).bindevs.get(mac)?.isConnected === true;
+    },
+    mac,
+    { timeout: 30_000 },
+  );
+  await page.evaluate(
+    async ({ mac, module, open }) => {
+      const { find } = await import('/src/platform/registry.ts');
+      const { MyService } = await import('/src/my_service.ts');
+      const opener = (await import(/* @vite-ignore */ module))[open] as (dev: unknown) => Promise<unknown>;
+      void opener(find(MyService).bindevs.get(mac)!);
+    },
+    { mac, module, open },
+  );
+  await page.waitForSelector('[data-testid="live-link"][data-connected="true"]', { timeout: 15_000 });
+}

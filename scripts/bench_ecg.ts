@@ -4,7 +4,7 @@
 // test mode), which serves them and installs the simulated sensors with their control object.
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { benchPort, droppedFrames, launchBrowser, median, newBenchContext, RUNS } from './bench_common';
+import { benchPort, droppedFrames, launchBrowser, median, newBenchContext, openLivePage, RUNS } from './bench_common';
 import { onDevServer, runAlone } from './bench_dev_server';
 
 const WINDOW_MS = Number(process.env.BENCH_ECG_MS ?? 10_000);
@@ -58,22 +58,7 @@ async function startLiveTrace(page: Page): Promise<number> {
     },
     [USER_ID, MAC, NAME] as const,
   );
-  await page.waitForFunction(
-    async (mac) => {
-      const { find } = await import('/src/platform/registry.ts');
-      const { MyService } = await import('/src/my_service.ts');
-      return find(MyService).bindevs.get(mac)?.isConnected === true;
-    },
-    MAC,
-    { timeout: 30_000 },
-  );
-  await page.evaluate(async (mac) => {
-    const { find } = await import('/src/platform/registry.ts');
-    const { MyService } = await import('/src/my_service.ts');
-    const { openRealECGPage } = await import('/src/module/ecg_test_page.tsx');
-    void openRealECGPage(find(MyService).bindevs.get(mac)!);
-  }, MAC);
-  await page.waitForSelector('[data-testid="live-link"][data-connected="true"]', { timeout: 15_000 });
+  await openLivePage(page, MAC, '/src/module/ecg_test_page.tsx', 'openRealECGPage');
   const started = Date.now();
   await page.click('[data-testid="ecg-start"]');
   // The trace runs once the first filtered block is in and the window has filled once.

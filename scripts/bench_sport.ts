@@ -3,7 +3,7 @@
 // test mode), which serves them and installs the simulated sensors with their control object.
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { benchPort } from './bench_common';
+import { benchPort, openLivePage } from './bench_common';
 import { onDevServer, runAlone } from './bench_dev_server';
 
 const MEASURE_MS = Number(process.env.BENCH_SPORT_MS ?? 30_000);
@@ -53,22 +53,7 @@ export async function benchSport(baseUrl: string, chromiumPath: string): Promise
       },
       [USER_ID, MAC, NAME] as const,
     );
-    await page.waitForFunction(
-      async (mac) => {
-        const { find } = await import('/src/platform/registry.ts');
-        const { MyService } = await import('/src/my_service.ts');
-        return find(MyService).bindevs.get(mac)?.isConnected === true;
-      },
-      MAC,
-      { timeout: 30_000 },
-    );
-    await page.evaluate(async (mac) => {
-      const { find } = await import('/src/platform/registry.ts');
-      const { MyService } = await import('/src/my_service.ts');
-      const { openRealSportPage } = await import('/src/module/real_sport_page.tsx');
-      void openRealSportPage(find(MyService).bindevs.get(mac)!);
-    }, MAC);
-    await page.waitForSelector('[data-testid="live-link"][data-connected="true"]', { timeout: 15_000 });
+    await openLivePage(page, MAC, '/src/module/real_sport_page.tsx', 'openRealSportPage');
     await page.click('[data-testid="sport-start"]');
     await page.waitForSelector('[data-testid="sport-bar"][data-panel="2"]', { timeout: 15_000 });
     // Let the first counted values settle the layout before measuring.
