@@ -85,3 +85,20 @@ export async function openLivePage(page: Page, mac: string, module: string, open
   );
   await page.waitForSelector('[data-testid="live-link"][data-connected="true"]', { timeout: 15_000 });
 }
+
+/** Starts recording the page's long tasks; `longTasksOf` reads their durations, in ms. */
+export function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[] };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+export async function longTasksOf(page: Page): Promise<number[]> {
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks?: number[] }).__longTasks);
+  if (!tasks) throw new Error('the page was reloaded while it was measured');
+  return tasks;
+}

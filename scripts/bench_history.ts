@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import { REST_PATH } from '../services/settings';
 import { encodeForm, type Params, sha1 } from '../services/test_client';
 import { parseJson, stringifyJson } from '../src/model/json_codec';
-import { median, newBenchContext, RUNS, storageKey } from './bench_common';
+import { longTasksOf, median, newBenchContext, RUNS, storageKey, watchLongTasks } from './bench_common';
 
 export const HISTORY_ROWS = 1000;
 const PAGE_SIZE = 10;
@@ -156,13 +156,7 @@ async function historyRun(browser: Browser, appUrl: string, seed: Record<string,
     await first;
     await page.waitForSelector('[data-testid="history-list"] [data-testid="record-item"]', { timeout: 15_000 });
 
-    await page.evaluate(() => {
-      const w = window as unknown as { __longTasks: number[] };
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
+    await watchLongTasks(page);
     const box = (await scroller(page).boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height * 0.8;
@@ -212,7 +206,7 @@ async function historyRun(browser: Browser, appUrl: string, seed: Record<string,
     );
     // Tasks still running are reported once they end.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    const tasks = await longTasksOf(page);
     return {
       longestTask: tasks.length ? Math.max(...tasks) : 0,
       longTasks: tasks.filter((t) => t > 50).length,

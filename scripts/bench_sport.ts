@@ -3,7 +3,7 @@
 // test mode), which serves them and installs the simulated sensors with their control object.
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
-import { benchPort, openLivePage } from './bench_common';
+import { benchPort, longTasksOf, openLivePage, watchLongTasks } from './bench_common';
 import { onDevServer, runAlone } from './bench_dev_server';
 
 const MEASURE_MS = Number(process.env.BENCH_SPORT_MS ?? 30_000);
@@ -59,13 +59,7 @@ export async function benchSport(baseUrl: string, chromiumPath: string): Promise
     // Let the first counted values settle the layout before measuring.
     await page.waitForFunction(() => document.querySelector('[data-testid="sport-time"]')?.textContent !== '00:00:00');
 
-    await page.evaluate(() => {
-      const w = window as unknown as { __longTasks: number[] };
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-      }).observe({ type: 'longtask' });
-    });
+    await watchLongTasks(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
     const read = async (): Promise<Metrics> => {
@@ -89,10 +83,9 @@ export async function benchSport(baseUrl: string, chromiumPath: string): Promise
     const after = await read();
     const elapsed = (Date.now() - started) / 1000;
     const counted = countedAt(await secondsShown()) - countedBefore;
-    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks?: number[] }).__longTasks);
+    // A dev server that reloads the page on a source change spoils the figures: that throws.
+    const longTasks = await longTasksOf(page);
     await context.close();
-    // A dev server that reloads the page on a source change spoils the figures.
-    if (!longTasks) throw new Error('the page was reloaded while it was measured');
 
     const perSecond = (a: number, b: number) => (((b - a) * 1000) / elapsed).toFixed(1);
     return (
