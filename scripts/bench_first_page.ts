@@ -32,7 +32,12 @@ export interface FirstPageFigures {
   perRun: { app: number[]; bare: number[]; appThrottled: number[]; bareThrottled: number[] };
 }
 
-/** First contentful paint of a new context's first visit, and the scripts asked for before it. */
+/**
+ * First contentful paint of a new context's first visit, and the scripts asked for before it. Nothing of
+ * Playwright's runs in the page until both the paint and the ready element are there: a selector wait injects its
+ * engine, which would take main-thread time from the page it measures. A script of the page's own watches instead
+ * and says so on the console.
+ */
 async function paintRun(browser: Browser, target: PageUnderTest, throttle: number): Promise<PaintRun> {
   const context = await newBenchContext(browser);
   try {
@@ -42,30 +47,43 @@ async function paintRun(browser: Browser, target: PageUnderTest, throttle: numbe
         for (const [k, v] of pairs) localStorage.setItem(k, v);
       }, Object.entries(target.seed));
     }
+    await page.addInitScript((selector) => {
+      let fcp: number | undefined;
+      let up = false;
+      const done = () => {
+        if (fcp === undefined || !up) return;
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < (fcp as number))
+          .map((e) => new URL(e.name))
+          .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
+          .map((u) => u.pathname);
+        console.debug(`bench-paint ${JSON.stringify({ fcp, scripts })}`);
+      };
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName('first-contentful-paint')[0];
+        if (entry && fcp === undefined) {
+          fcp = entry.startTime;
+          done();
+        }
+      }).observe({ type: 'paint', buffered: true });
+      const watch = new MutationObserver(() => {
+        if (up || !document.querySelector(selector)) return;
+        up = true;
+        watch.disconnect();
+        done();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    }, target.readySelector);
+    const reported = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('bench-paint '),
+      timeout: 30_000,
+    });
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(target.url);
-    await page.waitForSelector(target.readySelector, { timeout: 30_000 });
-    return await page.evaluate(
-      () =>
-        new Promise<PaintRun>((resolve) => {
-          const report = (fcp: number) => {
-            const scripts = performance
-              .getEntriesByType('resource')
-              .filter((e) => e.startTime < fcp)
-              .map((e) => new URL(e.name))
-              .filter((u) => u.origin === location.origin && u.pathname.endsWith('.js'))
-              .map((u) => u.pathname);
-            resolve({ fcp, scripts });
-          };
-          const entry = performance.getEntriesByName('first-contentful-paint')[0];
-          if (entry) return report(entry.startTime);
-          new PerformanceObserver((list) => report(list.getEntries()[0].startTime)).observe({
-            type: 'paint',
-            buffered: true,
-          });
-        }),
-    );
+    await page.goto(target.url, { waitUntil: 'commit' });
+    const message = await reported;
+    return JSON.parse(message.text().slice('bench-paint '.length)) as PaintRun;
   } finally {
     await context.close();
   }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint, startSimulatedNative } from './main';
+import { afterFirstPaint, PAINT_GRACE_MS, startSimulatedNative } from './main';
 import { MethodChannel, resetChannelsForTests } from './platform/channel';
 import { openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
 import { SCAN_CHANNEL } from './platform/web/sensor_sim';
+import { useFakeClock } from './testing/support';
 import { closeSettingsPage } from './platform/web/settings_page';
 
 /** Plays the browser's paint timing: `paint()` reports the first contentful paint to every observer. */
@@ -77,16 +78,39 @@ describe('the simulated sensor service in a browser', () => {
     expect(window.sensorSim).toBeDefined();
   });
 
-  it('answers the channel calls and permission questions asked before it was in place', async () => {
+  it('answers the channel calls and permission questions asked before it was in place, once the page painted', async () => {
     startSimulatedNative();
-    const status = new MethodChannel(SCAN_CHANNEL).invokeMethod('ble_status');
+    let answered = false;
+    const status = new MethodChannel(SCAN_CHANNEL).invokeMethod('ble_status').finally(() => {
+      answered = true;
+    });
     const location = requestPermission('location');
     const settings = openAppSettings();
+    await settle();
+    // Its code must not be fetched ahead of the page it would slow down.
+    expect(answered).toBe(false);
+    expect(window.sensorSim).toBeUndefined();
+    FakePaintObserver.paint('first-contentful-paint');
     expect(await status).toBe(true);
     expect(await location).toBe('granted');
     // Only the simulated phone has a settings page to open.
     expect(await settings).toBe(true);
     window.sensorSim!.setPermission('location', 'denied');
     expect(await requestPermission('location')).toBe('denied');
+  });
+
+  it('answers a call after a short wait when the page paints nothing', async () => {
+    useFakeClock();
+    try {
+      startSimulatedNative();
+      const status = new MethodChannel(SCAN_CHANNEL).invokeMethod('ble_status');
+      await vi.advanceTimersByTimeAsync(PAINT_GRACE_MS - 1);
+      await settle();
+      expect(window.sensorSim).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await status).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -34,31 +34,46 @@ export function afterFirstPaint(cb: () => void): void {
   observer.observe({ type: 'paint', buffered: true });
 }
 
+/** How long a channel call made before the first paint waits for it, for a page that paints nothing. */
+export const PAINT_GRACE_MS = 500;
+
 /**
- * In a browser our simulated sensor service plays the phone's native side. It loads beside the first page, once
- * that has painted; a channel call or a permission question asked before then waits until it is in place.
+ * In a browser our simulated sensor service plays the phone's native side. It loads once the first page has
+ * painted, so its code never delays that paint; a channel call or a permission question asked before then waits
+ * until it is in place.
  */
 export function startSimulatedNative(): void {
   let installed: Promise<void> | undefined;
+  let painted!: () => void;
+  const paint = new Promise<void>((resolve) => {
+    painted = resolve;
+  });
   const install = () => {
-    installed ??= import('./platform/web/install').then((m) => {
-      m.installSimulatedNative();
-    });
+    installed ??= paint
+      .then(() => import('./platform/web/install'))
+      .then((m) => {
+        m.installSimulatedNative();
+      });
     return installed;
+  };
+  const asked = () => {
+    if (!installed) setTimeout(painted, PAINT_GRACE_MS);
+    return install();
   };
   // Both stand-ins are replaced by the simulator's own as it installs; the calls they took go on to it.
   setNativeBridge({
     async invoke(channel, method, args) {
-      await install();
+      await asked();
       return new MethodChannel(channel).invokeMethod(method, args);
     },
   });
   setPermissionProvider({
-    request: (name) => install().then(() => requestPermission(name)),
-    check: (name) => install().then(() => checkPermission(name)),
-    openAppSettings: () => install().then(() => openAppSettings()),
+    request: (name) => asked().then(() => requestPermission(name)),
+    check: (name) => asked().then(() => checkPermission(name)),
+    openAppSettings: () => asked().then(() => openAppSettings()),
   });
   afterFirstPaint(() => {
+    painted();
     install().catch((e: unknown) => onUncaught(e, e instanceof Error ? (e.stack ?? '') : ''));
   });
 }
@@ -79,6 +94,7 @@ export async function main(): Promise<void> {
   setSecureKeys('default', ['TOKEN']);
   setSecureKeys('user', ['UserInfo']);
   await initStore();
+  void PulvaneApp.preloadFirstPage();
   if (Capacitor.isNativePlatform()) {
     // The native sensor service answers the channels; the bridge listens before any page opens one.
     const { startNativeBridge } = await import('./platform/native_bridge');

@@ -4,12 +4,11 @@ import { log, setupLoading } from './base';
 import { initI18n, phoneLanguage } from './i18n/i18n';
 import { KV } from './kv';
 import { UserInfo } from './model/user_info';
-import { loginRoute } from './module/login_page';
 import { registerResultPages } from './module/result_route';
 import { MyService } from './my_service';
 import { NavigatorHost, nav, registerRoute } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
-import { put } from './platform/registry';
+import { afterNextPaint, put } from './platform/registry';
 import { appFrameHeight, appFrameWidth, h, w } from './platform/scale';
 
 export const _supportedLocales = [
@@ -61,13 +60,14 @@ export function lazyRoute(load: () => Promise<() => ReactNode>): LazyRoute {
   return new LazyRoute(load);
 }
 
-/** The home page is not needed to show the sign-in page, which a new install opens with. */
+// Each start needs only one of the two: a new install opens with the sign-in page, a signed-in user with home.
 export const homePage = lazyRoute(() => import('./module/home_page').then((m) => m.homeRoute));
+export const loginPage = lazyRoute(() => import('./module/login_page').then((m) => m.loginRoute));
 
 // The two named routes: the sign-in page and the home page.
-const routes: Record<string, () => ReactNode> = {
-  '/login': loginRoute,
-  '/home': homePage.render,
+const routes: Record<'/login' | '/home', LazyRoute> = {
+  '/login': loginPage,
+  '/home': homePage,
 };
 
 let initialised = false;
@@ -103,28 +103,36 @@ export class PulvaneApp {
   static onInit(): void {
     // The device-manager service is registered here, before any page can ask for it.
     const service = put(MyService, () => new MyService());
-    // Its ready hook runs on the first frame, ahead of any page controller's, so it subscribes to the
-    // link states before the home controller does.
-    requestAnimationFrame(() => service.onReady());
+    // Its ready hook runs once the first frame is painted, ahead of any page controller's, so it subscribes to
+    // the link states before the home controller does.
+    afterNextPaint(() => service.onReady());
     setupLoading();
     registerResultPages();
   }
 
   /**
+   * Starts fetching the code of the page the app opens with, as soon as the store can tell which one it is.
+   * A failed load is logged here and shown by the page itself.
+   */
+  static preloadFirstPage(): Promise<void> {
+    return routes[PulvaneApp.firstRoute()].preload().catch(log);
+  }
+
+  /**
    * Builds the app frame: language, routes, first page. The first page waits for its language's table, so a
-   * Chinese start never shows English first.
+   * Chinese start never shows English first, and for its code, so the frame and the page are built in one pass.
    */
   static async mainWidget(): Promise<void> {
+    const first = PulvaneApp.firstRoute();
+    const code = routes[first].preload().catch(log);
     // A table that cannot be fetched leaves its texts in English; the app starts all the same.
     await initI18n(PulvaneApp._getLocal()).catch((e: unknown) => log(e));
+    await code;
     if (!initialised) {
       initialised = true;
-      for (const name of Object.keys(routes)) registerRoute(name, () => routes[name]());
+      for (const [name, route] of Object.entries(routes)) registerRoute(name, route.render);
       PulvaneApp.onInit();
     }
-    const first = PulvaneApp.firstRoute();
-    // A failed load is logged here and shown by the page itself.
-    if (first === '/home') homePage.preload().catch(log);
     nav.offAllNamed(first);
   }
 }

@@ -131,10 +131,14 @@ describe('useController', () => {
     act(() => void n.push(() => <Uses type={PageA} label="a" />));
     const a = find(PageA);
     expect(a.calls).toEqual(['init']);
+    // The frame's own callbacks run before its paint: the hook waits for the task after them.
     act(() => vi.advanceTimersToNextFrame());
+    expect(a.calls).toEqual(['init']);
+    act(() => vi.advanceTimersByTime(1));
     expect(a.calls).toEqual(['init', 'ready']);
     act(() => void n.push(() => <Uses type={PageB} label="b" />));
     act(() => vi.advanceTimersToNextFrame());
+    act(() => vi.advanceTimersByTime(1));
     expect(a.calls).toEqual(['init', 'ready']);
     expect(Hooked.made).toBe(2);
   });
