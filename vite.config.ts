@@ -62,6 +62,7 @@ export default defineConfig(({ command, mode }) => {
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
     preview: { host, port, strictPort: true },
     plugins: [preloadStartChunks()],
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800 },
+    // Every web view the app runs in preloads modules itself; the polyfill would only add start-up work.
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   };
 });

@@ -11,10 +11,10 @@ import { checkPermission, openAppSettings, requestPermission, setPermissionProvi
 import { fixTextScale } from './platform/scale';
 import { initStore, setSecureKeys } from './platform/store';
 import { homePage, PulvaneApp, PulvaneAppView } from './pulvane_app';
-import { FileUtils } from './utils/file_utils';
 
 /** Overwrites "err.txt" with the newest uncaught error. */
 export async function writeLog(error: unknown, stackTrace: unknown): Promise<void> {
+  const { FileUtils } = await import('./utils/file_utils');
   const file = await FileUtils.sdcardFile('err.txt');
   console.log(`------------${file.path} ---------------`);
   await file.writeAsString(`${String(error)} \n ${String(stackTrace)}`);

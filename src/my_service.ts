@@ -1,8 +1,8 @@
 import { createAtom, type ObservableMap, observable, runInAction } from 'mobx';
 import { log, textOf } from './base';
-import { type BleApi, makeBleApi, setBoundCheck } from './ble/ble_api';
+import type { BleApi } from './ble/ble_api';
 import { BleStatus } from './ble/ble_status';
-import { ScanBle } from './ble/scan_ble';
+import { ScanBle, setBoundCheck } from './ble/scan_ble';
 import { bus } from './event_bus';
 import { KV } from './kv';
 import { Memory } from './memory';
@@ -77,6 +77,8 @@ export class MyService implements ControllerHooks {
     }
     const stored = KV.decodeObjByUser('BindDevs');
     if (stored === undefined) return;
+    // The link code comes when there is a sensor to link, never ahead of the first page.
+    const { makeBleApi } = await import('./ble/ble_api');
     for (const [mac, value] of Object.entries(asJsonObject(stored, 'BindDevs'))) {
       const dev = BLeDev.fromJson(value);
       runInAction(() => this._bindevs.set(mac, dev));

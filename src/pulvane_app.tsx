@@ -71,6 +71,8 @@ const routes: Record<'/login' | '/home', LazyRoute> = {
 };
 
 let initialised = false;
+/** The first page as the start-up's early look at the store found it; taken by `mainWidget`. */
+let firstPage: '/login' | '/home' | undefined;
 
 export class PulvaneApp {
   /** "/login" unless a sign-in is stored whose profile is complete. */
@@ -115,7 +117,8 @@ export class PulvaneApp {
    * A failed load is logged here and shown by the page itself.
    */
   static preloadFirstPage(): Promise<void> {
-    return routes[PulvaneApp.firstRoute()].preload().catch(log);
+    firstPage = PulvaneApp.firstRoute();
+    return routes[firstPage].preload().catch(log);
   }
 
   /**
@@ -123,7 +126,8 @@ export class PulvaneApp {
    * Chinese start never shows English first, and for its code, so the frame and the page are built in one pass.
    */
   static async mainWidget(): Promise<void> {
-    const first = PulvaneApp.firstRoute();
+    const first = firstPage ?? PulvaneApp.firstRoute();
+    firstPage = undefined;
     const code = routes[first].preload().catch(log);
     // A table that cannot be fetched leaves its texts in English; the app starts all the same.
     await initI18n(PulvaneApp._getLocal()).catch((e: unknown) => log(e));

@@ -12,9 +12,9 @@ import * as errors from '../platform/errors';
 import { overlay } from '../platform/overlay';
 import { type FakeNative, installFakeNative, lookedAtLater, resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
-import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi, isOwnRecordName, setBoundCheck } from './ble_api';
+import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi, isOwnRecordName } from './ble_api';
 import { BleStatus } from './ble_status';
-import { ScanBle } from './scan_ble';
+import { ScanBle, setBoundCheck } from './scan_ble';
 
 vi.mock('../net/oss', () => ({ Oss: { upload: vi.fn() } }));
 vi.mock('../net/api', () => ({ API: { saveHRData: vi.fn() } }));

@@ -12,17 +12,9 @@ import { type MethodCall, MethodChannel, PlatformException } from '../platform/c
 import { reportUncaught } from '../platform/errors';
 import { FileUtils } from '../utils/file_utils';
 import { BleStatus } from './ble_status';
-import { ScanBle, sendOneWay } from './scan_ble';
+import { boundToUser, ScanBle, sendOneWay } from './scan_ble';
 
 export const DEVICE_CHANNEL_PREFIX = 'cn.tesmira.channel.ble';
-
-// The device manager says which sensors the signed-in user has bound; until it does, none.
-let boundToUser: (mac: string) => boolean = () => false;
-
-/** Set by the device manager: whether the sensor of that MAC is bound to the signed-in user. */
-export function setBoundCheck(check: (mac: string) => boolean): void {
-  boundToUser = check;
-}
 
 /** A synced record must carry the name the live pages give a sport record of this user. */
 export function isOwnRecordName(name: unknown, userId: number): name is string {

@@ -13,6 +13,18 @@ export function sendOneWay(channel: MethodChannel, method: string, args?: unknow
 }
 
 /** The app's end of the scan channel: the one channel not tied to a sensor. */
+// The device manager says which sensors the signed-in user has bound; until it does, none.
+let boundCheck: (mac: string) => boolean = () => false;
+
+/** Set by the device manager: whether the sensor of that MAC is bound to the signed-in user. */
+export function setBoundCheck(check: (mac: string) => boolean): void {
+  boundCheck = check;
+}
+
+export function boundToUser(mac: string): boolean {
+  return boundCheck(mac);
+}
+
 export class ScanBle {
   private static _instance: ScanBle | undefined;
   private readonly _channel!: MethodChannel;

@@ -135,10 +135,10 @@ describe('start-up loads', () => {
     expect(API.checkVersion).toHaveBeenCalledOnce();
   });
 
-  it('sends the records kept on the phone again at once', () => {
+  it('sends the records kept on the phone again at once', async () => {
     const retry = vi.spyOn(PendingRecords, 'retry').mockResolvedValue();
     makeCtrl().onReady();
-    expect(retry).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(retry).toHaveBeenCalledOnce());
   });
 
   it('keeps the loaded settings as the user settings', async () => {

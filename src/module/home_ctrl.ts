@@ -13,14 +13,13 @@ import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
-import { PendingRecords } from '../net/pending_records';
+import { retryPendingRecords } from '../net/retry_pending';
 import { installPackage } from '../platform/installer';
 import { overlay } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
 import { type ControllerHooks, find } from '../platform/registry';
 import { appFrameWidth } from '../platform/scale';
 import { UpdateCounter } from '../platform/update_counter';
-import { FileUtils } from '../utils/file_utils';
 import { PermissionUtils } from '../utils/permission_utils';
 
 export const SETTINGS_DELAY_MS = 500;
@@ -155,7 +154,7 @@ export class HomeCtrl implements ControllerHooks {
     if (service) this._run('connectBySaved', () => service.connectBySaved());
     HomeCtrl._listenBleStatus(this);
     this._run('checkIsOpen', () => this.checkIsOpen());
-    this._run('retryPending', () => PendingRecords.retry());
+    this._run('retryPending', retryPendingRecords);
   }
 
   onClose(): void {
@@ -211,6 +210,7 @@ export class HomeCtrl implements ControllerHooks {
         }
         return;
       }
+      const { FileUtils } = await import('../utils/file_utils');
       const file = await FileUtils.sdcardFile(this.appVersion?.apkName ?? '');
       const ok = await DioUtils.download(this.appVersion?.downUrl ?? '', file);
       overlay.dismiss();

@@ -25,7 +25,7 @@ vi.mock('./real_sport_page', () => ({ openRealSportPage: vi.fn() }));
 vi.mock('./hrv_test_page', () => ({ openRealHRVPage: vi.fn() }));
 vi.mock('./ecg_test_page', () => ({ openRealECGPage: vi.fn() }));
 vi.mock('./record_page', () => ({ openRecordPage: vi.fn() }));
-vi.mock('../widget/history_list', () => ({ HistoryList: () => null }));
+vi.mock('../widget/history_list', () => ({ HistoryList: () => <div data-testid="history-list" /> }));
 vi.mock('./settings_page', () => ({ openSettingsPage: vi.fn() }));
 vi.mock('./user_info_page', () => ({ openUserInfoPage: vi.fn() }));
 vi.mock('../platform/device', async (orig) => ({
@@ -67,11 +67,18 @@ async function tap(label: string): Promise<void> {
 }
 
 describe('home page', () => {
-  it('shows the user and the four entries', async () => {
+  it('shows the user and the four entries, and the list once they have painted', async () => {
     await showHome();
     expect(screen.getByTestId('home-nickname').textContent).toBe('Ann');
     expect(screen.getByTestId('home-email').textContent).toBe('ann@example.com');
     for (const label of ['Exercise', 'HRV', 'ECG', 'History']) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByTestId('history-list')).toBeNull();
+    await act(async () => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+    });
+    await settle();
+    expect(screen.getByTestId('history-list')).toBeTruthy();
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { log } from '../base';
 import { bus } from '../event_bus';
 import { ImgExtension } from '../extensions';
@@ -9,10 +9,10 @@ import type { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
 import { exitApp, onResume } from '../platform/device';
 import { usePageId, useWillPop } from '../platform/navigator';
-import { find, put, useController } from '../platform/registry';
+import { afterNextPaint, find, put, useController } from '../platform/registry';
 import { sp, w } from '../platform/scale';
 import { MyAppBar } from '../widget/appbar';
-import { HistoryList } from '../widget/history_list';
+import type { HistoryList as HistoryListView, HistorySource } from '../widget/history_list';
 import { assetUrl } from '../widget/img';
 import { DoubleBackPress, HomeCtrl, seleceOneDev } from './home_ctrl';
 import { UserController } from './user_controller';
@@ -24,6 +24,37 @@ const openRecordPage = () => import('./record_page').then((m) => m.openRecordPag
 const openRealSportPage = (dev: BLeDev) => import('./real_sport_page').then((m) => m.openRealSportPage(dev));
 const openRealHRVPage = (dev: BLeDev) => import('./hrv_test_page').then((m) => m.openRealHRVPage(dev));
 const openRealECGPage = (dev: BLeDev) => import('./ecg_test_page').then((m) => m.openRealECGPage(dev));
+
+// The list is fetched once the header and the entries have painted. Until then its place stays empty; its first
+// load waits a second after it starts in any case.
+let historyList: typeof HistoryListView | undefined;
+const loadHistoryList = () =>
+  import('../widget/history_list').then((m) => {
+    historyList = m.HistoryList;
+    return m.HistoryList;
+  });
+
+function DeferredHistoryList({ source }: { source: HistorySource }) {
+  const [List, setList] = useState(() => historyList);
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  useEffect(() => {
+    if (List) return;
+    let live = true;
+    const cancel = afterNextPaint(() => {
+      loadHistoryList().then(
+        (loaded) => live && setList(() => loaded),
+        (error: unknown) => live && setFailure({ error }),
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [List]);
+  // A list that cannot be fetched fails the page, as a page that cannot be fetched does.
+  if (failure) throw failure.error;
+  return List ? <List source={source} /> : null;
+}
 
 /** Every build registers one for this page; the registry keeps the first. */
 function useUserController(): UserController {
@@ -216,7 +247,7 @@ export const HomePage = observer(function HomePage() {
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <HistoryList source={ctrl} />
+        <DeferredHistoryList source={ctrl} />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { Env } from '../env';
 import { KV } from '../kv';
 import { isJsonObject, type JsonValue, parseJson } from '../model/json_codec';
 import { appInfo, deviceInfo } from '../platform/device';
-import { fileAt, type PFile } from '../platform/files';
+import type { PFile } from '../platform/files';
 import { type DioAnswer, DioFailure, type DioResult } from './dio_result';
 import { encodeForm } from './form_encoder';
 import { createClient, type HttpClient, type HttpResponse, isHttpError, type ProgressInfo } from './http_client';
@@ -115,6 +115,7 @@ async function removeIfThere(file: PFile): Promise<void> {
  * Answers whether the file is there; a failed transfer fails the call.
  */
 export async function fetchToFile(client: HttpClient, url: string, file: PFile): Promise<boolean> {
+  const { fileAt } = await import('../platform/files');
   const temp = fileAt(`${file.path}.part`);
   const onDownloadProgress = (e: ProgressInfo) => {
     if (e.total) log(`${((e.loaded / e.total) * 100).toFixed(2)}%`);

@@ -7,6 +7,7 @@ import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { resetRegistryForTests } from '../platform/registry';
 import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
+import { settle } from '../testing/support';
 import { HistoryList, RecordWidgetState } from './history_list';
 import { RecordItem } from './record_item';
 
@@ -95,7 +96,9 @@ describe('RecordWidgetState', () => {
     const retry = vi.spyOn(PendingRecords, 'retry').mockResolvedValue();
     const s = new RecordWidgetState(source({ 1: rows(10), 2: rows(1, 11) }));
     await s.refreshData();
+    await vi.waitFor(() => expect(retry).toHaveBeenCalledOnce());
     await s.loadData();
+    await settle();
     expect(retry).toHaveBeenCalledOnce();
     retry.mockRestore();
   });

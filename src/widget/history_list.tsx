@@ -5,7 +5,7 @@ import { log, textOf } from '../base';
 import { bus } from '../event_bus';
 import { useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
-import { PendingRecords } from '../net/pending_records';
+import { retryPendingRecords } from '../net/retry_pending';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
 import { SingleFlight } from '../utils/single_flight';
 import { MyFooter } from './my_footer';
@@ -50,7 +50,7 @@ export class RecordWidgetState {
     const generation = ++this._generation;
     this.refreshController.resetNoData();
     // Records that did not reach the service are sent again; the home list reloads once one got through.
-    void PendingRecords.retry();
+    void retryPendingRecords();
     let answer: HistoryData[] | undefined;
     try {
       answer = await this.ctrl.getData(1, { dataType: 0 });
