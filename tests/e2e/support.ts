@@ -213,6 +213,9 @@ export async function goHome(page: Page): Promise<void> {
     void nav.offAllNamed('/home');
   });
   await expect(page.getByTestId('home-page')).toBeVisible();
+  // The list comes once the page has painted: a frame of the app's clock, then its code.
+  await page.clock.runFor(20);
+  await expect(page.getByTestId('history-list')).toBeAttached();
 }
 
 /** Opens the sport or HRV page on the bound sensor `mac` and gives it 100 ms of the app's clock. */
