@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startServices } from '../services/server';
 import * as S from '../services/settings';
 import { buildApp, buildBaseline, serveBuild } from './bench_build';
-import { benchPort, launchBrowser, RUNS } from './bench_common';
+import { benchPort, launchBrowser, PAINT_RUNS, RUNS } from './bench_common';
 import { onDevServer } from './bench_dev_server';
 import { benchEcg } from './bench_ecg';
 import { benchFirstPage } from './bench_first_page';
@@ -71,7 +71,7 @@ async function measure(exe: string): Promise<BenchFigures> {
   step(`Saving ${HISTORY_ROWS} records for a new user of the stand-in services...`);
   const seed = await prepareHistoryUser(servicesUrl, S.DEFAULT_REST_DEFAULT_TOKEN);
 
-  step(`First page, ${RUNS} runs of each page, unthrottled and at 4x...`);
+  step(`First page, ${PAINT_RUNS} runs of each page, unthrottled and at 4x...`);
   const firstPage = await benchFirstPage(
     browser,
     { url: app.url, dir: appDir, readySelector: '[data-route="/home"]', seed },
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
   const rows = goalRows(figures);
   console.log(`\n${formatTable(rows)}\n\n${details(figures)}`);
   const missed = rows.filter((r) => !r.met).length;
-  console.log(`\n${rows.length - missed} of ${rows.length} figures meet their goals (medians of ${RUNS} runs).`);
+  console.log(`\n${rows.length - missed} of ${rows.length} figures meet their goals (medians of ${RUNS} runs, ${PAINT_RUNS} for the first page).`);
   process.exitCode = missed > 0 ? 1 : 0;
 }
 

@@ -4,6 +4,9 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, chromium
 /** Runs of each measurement; the figure is their median. */
 export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 
+/** Runs of each first-page figure: a paint takes about a second, and a single one varies by a third. */
+export const PAINT_RUNS = Math.max(11, RUNS);
+
 /** The phone-sized window of every step. */
 export const VIEWPORT = { width: 390, height: 844 } as const;
 

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
-import { median, newBenchContext, RUNS } from './bench_common';
+import { median, newBenchContext, PAINT_RUNS } from './bench_common';
 
 export interface PageUnderTest {
   url: string;
@@ -107,7 +107,7 @@ export async function benchFirstPage(
     bareThrottled: [] as number[],
   };
   const fetched: { size: number; files: string[] }[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < PAINT_RUNS; i++) {
     // Alternating which page goes first keeps a warming machine from favouring either.
     const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
     for (const throttle of [1, 4]) {

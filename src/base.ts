@@ -34,7 +34,12 @@ export function callerLocation(stack: string | undefined): string {
 }
 
 export function log(obj: unknown): void {
-  console.log(`${RESET}${GREEN} ${textOf(obj)} ${callerLocation(new Error().stack)}`);
+  // Only the caller's frame is read: capturing the whole stack would cost more than the rest of the line.
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 2;
+  const stack = new Error().stack;
+  Error.stackTraceLimit = limit;
+  console.log(`${RESET}${GREEN} ${textOf(obj)} ${callerLocation(stack)}`);
 }
 
 export function toast(msg: unknown): void {
