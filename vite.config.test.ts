@@ -2,7 +2,8 @@
 import type { ConfigEnv, UserConfigFnObject } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as S from './config/settings.ts';
-import config, { preloadStartChunks, RELEASE_SETTINGS } from './vite.config.ts';
+import { webStorageKey } from './config/web_store.ts';
+import config, { preloadHomeForSignedIn, preloadStartChunks, RELEASE_SETTINGS } from './vite.config.ts';
 
 const GIVEN: Record<string, string> = {
   [S.ENV_KEYS.ossAccessKeyId]: 'RELEASEKEY000001',
@@ -92,5 +93,56 @@ describe('the start-up chunks', () => {
         injectTo: 'head',
       })),
     );
+  });
+});
+
+describe('the home page code of a signed-in start', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId,
+    imports,
+    isEntry,
+  });
+  const bundle = {
+    entry: chunk('assets/index-I.js', '/app/index.html', [], true),
+    home: chunk('assets/home_page-H.js', '/app/src/module/home_page.tsx', [
+      'assets/index-I.js',
+      'assets/api-A.js',
+      'assets/appbar-B.js',
+    ]),
+    api: chunk('assets/api-A.js', '/app/src/net/api.ts', ['assets/index-I.js', 'assets/form-F.js']),
+    appbar: chunk('assets/appbar-B.js', null, ['assets/api-A.js']),
+    form: chunk('assets/form-F.js', null),
+    login: chunk('assets/login_page-L.js', '/app/src/module/login_page.tsx', ['assets/index-I.js']),
+  };
+
+  /** The links the page's own line adds, with `stored` as the browser's store. */
+  function preloadsWith(stored: Record<string, string>): string[] {
+    const hook = preloadHomeForSignedIn().transformIndexHtml as { handler: (html: string, ctx: unknown) => unknown };
+    const [tag] = hook.handler('<html></html>', { bundle }) as { tag: string; children: string }[];
+    expect(tag.tag).toBe('script');
+    const added: { rel: string; href: string; crossOrigin: string }[] = [];
+    const document = {
+      createElement: () => ({ rel: '', href: '', crossOrigin: null as string | null }),
+      head: { appendChild: (l: (typeof added)[number]) => added.push(l) },
+    };
+    const localStorage = { getItem: (k: string) => stored[k] ?? null };
+    new Function('localStorage', 'document', tag.children)(localStorage, document);
+    for (const l of added) expect([l.rel, l.crossOrigin]).toEqual(['modulepreload', '']);
+    return added.map((l) => l.href).sort();
+  }
+
+  it('is fetched beside the entry with every chunk it imports, the entry and other pages left out', () => {
+    expect(preloadsWith({ [webStorageKey('default', 'TOKEN')]: 'tok' })).toEqual([
+      '/assets/api-A.js',
+      '/assets/appbar-B.js',
+      '/assets/form-F.js',
+      '/assets/home_page-H.js',
+    ]);
+  });
+
+  it('is not fetched ahead when no sign-in is stored', () => {
+    expect(preloadsWith({})).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { ENV_KEYS } from './config/settings.ts';
+import { webStorageKey } from './config/web_store.ts';
 
 const host = process.env.APP_HOST ?? '127.0.0.1';
 const port = Number(process.env.APP_PORT ?? 5173);
@@ -45,6 +46,52 @@ export function preloadStartChunks(): Plugin {
   };
 }
 
+const HOME_PAGE = /\/src\/module\/home_page\.tsx$/;
+
+/**
+ * In a browser, a start with a stored sign-in opens the home page: a line in the page fetches its code beside the
+ * entry, instead of once the entry has run and read the store. A stored token that no longer leads home costs only
+ * that fetch. (On a phone the files are local and the store is native.)
+ */
+export function preloadHomeForSignedIn(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-home-for-signed-in',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = new Map(
+          Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+        );
+        const home = [...chunks.values()].find((c) => HOME_PAGE.test(c.facadeModuleId ?? ''));
+        if (!home) return [];
+        const files = new Set<string>();
+        const visit = (name: string) => {
+          const chunk = chunks.get(name);
+          if (!chunk || chunk.isEntry || files.has(name)) return;
+          files.add(name);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        visit(home.fileName);
+        const hrefs = JSON.stringify([...files].map((f) => `${base}${f}`));
+        const token = JSON.stringify(webStorageKey('default', 'TOKEN'));
+        return [
+          {
+            tag: 'script',
+            children: `try{if(localStorage.getItem(${token}))for(const h of ${hrefs}){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)}}catch(e){}`,
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   // Only development and test builds may fall back to the development keys; the message names, never shows, them.
   if (command === 'build' && mode !== 'development' && mode !== 'test') {
@@ -61,7 +108,7 @@ export default defineConfig(({ command, mode }) => {
     // discover a dependency late and reload the page.
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
     preview: { host, port, strictPort: true },
-    plugins: [preloadStartChunks()],
+    plugins: [preloadStartChunks(), preloadHomeForSignedIn()],
     // Every web view the app runs in preloads modules itself; the polyfill would only add start-up work.
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   };

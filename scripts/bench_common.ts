@@ -1,4 +1,5 @@
 // What the bench steps share: the browser they run in, their ports, and how runs are summed up.
+import { webStorageKey } from '../config/web_store';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from '@playwright/test';
 
 /** Runs of each measurement; the figure is their median. */
@@ -56,10 +57,8 @@ export function droppedFrames(stamps: readonly number[], period: number): number
   return dropped;
 }
 
-/** The localStorage key under which the browser build keeps a stored value (see src/platform/store.ts). */
-export function storageKey(store: string, key: string): string {
-  return `CapacitorStorage.kv:${encodeURIComponent(store)}:${key}`;
-}
+/** The localStorage key under which the browser build keeps a stored value. */
+export const storageKey = webStorageKey;
 
 export const ms = (v: number, digits = 0) => `${v.toFixed(digits)} ms`;
 

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { STORE_KEY_PREFIX, webStorageKey } from '../../config/web_store';
 
 /** A store of text values; reads and writes are synchronous, writes reach the phone's storage in order. */
 export interface KeyValueStore {
@@ -11,9 +12,7 @@ export interface KeyValueStore {
 }
 
 export const DEFAULT_STORE = 'default';
-const PREFIX = 'kv:';
-/** The web Preferences keeps every key in localStorage under this group prefix. */
-const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+const PREFIX = STORE_KEY_PREFIX;
 
 const mirror = new Map<string, Map<string, string>>();
 const stores = new Map<string, KeyValueStore>();
@@ -156,7 +155,7 @@ export async function flushStore(): Promise<void> {
 
 /** The localStorage key that the browser build keeps `key` of `store` under. */
 export function storageKeyForTests(store: string, key: string): string {
-  return WEB_PREFERENCES_PREFIX + backingKey(store, key);
+  return webStorageKey(store, key);
 }
 
 /** Tests only: forgets every value held in memory and the secure-key marks. */
