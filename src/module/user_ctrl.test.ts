@@ -205,6 +205,7 @@ describe('records kept on the phone', () => {
     ctrl.setEmail('ann@example.com');
     ctrl.setPwd(PASSWORD);
     await ctrl.login();
+    await settle();
     expect(retry).toHaveBeenCalledTimes(runs);
   });
 });

@@ -8,7 +8,7 @@ import { UserReq } from '../model/user_req';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
 import { ERROR_SHOW_MS } from '../net/interceptors';
-import { PendingRecords } from '../net/pending_records';
+import { retryPendingRecords } from '../net/retry_pending';
 import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
 import type { ControllerHooks } from '../platform/registry';
@@ -122,7 +122,7 @@ export class UserCtrl implements ControllerHooks {
       return;
     }
     // Records kept on the phone while the user was signed out go now.
-    void PendingRecords.retry();
+    void retryPendingRecords();
     // The token, the user's store and "UserInfo" were stored by the sign-in call itself.
     if (user.updateStatus === 1) {
       await openProfileFromReg();
