@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint, PAINT_GRACE_MS, startSimulatedNative } from './main';
+import { PAINT_GRACE_MS, startSimulatedNative } from './main';
+import { afterFirstPaint } from './platform/paint';
 import { MethodChannel, resetChannelsForTests } from './platform/channel';
 import { openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
 import { SCAN_CHANNEL } from './platform/web/sensor_sim';

@@ -8,6 +8,7 @@ import { DioUtils } from './net/dio_utils';
 import { MethodChannel, setNativeBridge } from './platform/channel';
 import { deviceInfo, lockPortrait, setStatusBar } from './platform/device';
 import { ErrorBoundary, installErrorZone } from './platform/errors';
+import { afterFirstPaint } from './platform/paint';
 import { checkPermission, openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
 import { fixTextScale } from './platform/scale';
 import { initStore, setSecureKeys } from './platform/store';
@@ -19,20 +20,6 @@ export async function writeLog(error: unknown, stackTrace: unknown): Promise<voi
   const file = await FileUtils.sdcardFile('err.txt');
   console.log(`------------${file.path} ---------------`);
   await file.writeAsString(`${String(error)} \n ${String(stackTrace)}`);
-}
-
-/** Runs `cb` once the page has painted its first content; at once where the browser does not tell. */
-export function afterFirstPaint(cb: () => void): void {
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
-    cb();
-    return;
-  }
-  const observer = new PerformanceObserver((list) => {
-    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-    observer.disconnect();
-    cb();
-  });
-  observer.observe({ type: 'paint', buffered: true });
 }
 
 /** How long a channel call made before the first paint waits for it, for a page that paints nothing. */

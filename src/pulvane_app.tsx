@@ -8,7 +8,8 @@ import { registerResultPages } from './module/result_route';
 import { MyService } from './my_service';
 import { NavigatorHost, nav, registerRoute } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
-import { afterNextPaint, put } from './platform/registry';
+import { afterPaint } from './platform/paint';
+import { put } from './platform/registry';
 import { appFrameHeight, appFrameWidth, h, w } from './platform/scale';
 
 export const _supportedLocales = [
@@ -105,9 +106,9 @@ export class PulvaneApp {
   static onInit(): void {
     // The device-manager service is registered here, before any page can ask for it.
     const service = put(MyService, () => new MyService());
-    // Its ready hook runs once the first frame is painted, ahead of any page controller's, so it subscribes to
+    // Its ready hook runs once the first page is on the screen, ahead of any page controller's, so it subscribes to
     // the link states before the home controller does.
-    afterNextPaint(() => service.onReady());
+    afterPaint(() => service.onReady());
     setupLoading();
     registerResultPages();
   }

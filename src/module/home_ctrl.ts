@@ -11,7 +11,6 @@ import type { BLeDev } from '../model/ble_dev';
 import { HistoryData } from '../model/history_data';
 import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
-import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { retryPendingRecords } from '../net/retry_pending';
 import { installPackage } from '../platform/installer';
@@ -21,6 +20,9 @@ import { type ControllerHooks, find } from '../platform/registry';
 import { appFrameWidth } from '../platform/scale';
 import { UpdateCounter } from '../platform/update_counter';
 import { PermissionUtils } from '../utils/permission_utils';
+
+// The service calls are made after the first paint; their code comes then.
+const api = () => import('../net/api').then((m) => m.API);
 
 export const SETTINGS_DELAY_MS = 500;
 export const USER_INFO_DELAY_MS = 1000;
@@ -176,19 +178,19 @@ export class HomeCtrl implements ControllerHooks {
   }
 
   async getSettings(): Promise<void> {
-    const data = await API.getSettings();
+    const data = await (await api()).getSettings();
     Memory.instance.settings = Settings.fromJson(data);
   }
 
   async getUserInfo(): Promise<void> {
-    const data = await API.getUserInfo({ userId: Memory.instance.user.userId });
+    const data = await (await api()).getUserInfo({ userId: Memory.instance.user.userId });
     const user = UserInfo.fromJson(data);
     // The setter also writes the per-user "UserInfo".
     Memory.instance.user = user;
   }
 
   async checkVersion(): Promise<void> {
-    const data = await API.checkVersion();
+    const data = await (await api()).checkVersion();
     if (data === null || data === undefined) return;
     const answer = AppVersion.fromJson(data);
     this.appVersion = answer;
@@ -287,7 +289,7 @@ export class HomeCtrl implements ControllerHooks {
 
   /** One page of history rows; nothing when the payload is not a list. */
   async getData(pageNum: number, { dataType = 0, dates }: GetDataOptions = {}): Promise<HistoryData[] | undefined> {
-    const data = await API.getHistoryData(dataType, dates, pageNum);
+    const data = await (await api()).getHistoryData(dataType, dates, pageNum);
     if (!Array.isArray(data)) return undefined;
     return data.map((row) => HistoryData.fromJson(row));
   }

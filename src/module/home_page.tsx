@@ -9,7 +9,8 @@ import type { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
 import { exitApp, onResume } from '../platform/device';
 import { usePageId, useWillPop } from '../platform/navigator';
-import { afterNextPaint, find, put, useController } from '../platform/registry';
+import { afterPaint } from '../platform/paint';
+import { find, put, useController } from '../platform/registry';
 import { sp, w } from '../platform/scale';
 import { MyAppBar } from '../widget/appbar';
 import type { HistoryList as HistoryListView, HistorySource } from '../widget/history_list';
@@ -40,7 +41,7 @@ function DeferredHistoryList({ source }: { source: HistorySource }) {
   useEffect(() => {
     if (List) return;
     let live = true;
-    const cancel = afterNextPaint(() => {
+    const cancel = afterPaint(() => {
       loadHistoryList().then(
         (loaded) => live && setList(() => loaded),
         (error: unknown) => live && setFailure({ error }),

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useRef } from 'react';
+import { afterPaint } from './paint';
 
 /** Any class; controllers are looked up by their class. */
 // biome-ignore lint/suspicious/noExplicitAny: constructors of any shape
@@ -97,23 +98,8 @@ export function useController<T>(type: Class<T>, make: () => T): T {
     ref.current = put(type, make, pageId);
   }
   const instance = ref.current;
-  useEffect(() => afterNextPaint(() => markReady(type, instance)), [type, instance]);
+  useEffect(() => afterPaint(() => markReady(type, instance)), [type, instance]);
   return instance;
-}
-
-/**
- * Runs `cb` once the next frame has been painted: a task posted from the frame's animation callback runs after
- * that frame's paint, so work started there does not hold the page's first paint back. Returns a cancel.
- */
-export function afterNextPaint(cb: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(cb, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** Tests only: forgets every registration without running hooks. */
