@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './app.css';
 import { log } from './base';
@@ -97,16 +96,12 @@ export async function main(): Promise<void> {
   else afterFirstPaint(() => void lockPortrait());
   fixTextScale();
   await PulvaneApp.mainWidget();
-  // Built in this task: a render left to the scheduler may wait behind other work while the page shows nothing.
-  const root = createRoot(document.getElementById('root')!);
-  flushSync(() =>
-    root.render(
-      <StrictMode>
-        <ErrorBoundary onError={onUncaught}>
-          <PulvaneAppView />
-        </ErrorBoundary>
-      </StrictMode>,
-    ),
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <ErrorBoundary onError={onUncaught}>
+        <PulvaneAppView />
+      </ErrorBoundary>
+    </StrictMode>,
   );
   // The sign-in page leads to the home page: its code is fetched once the first page is up.
   afterFirstPaint(() => homePage.preload().catch(log));
