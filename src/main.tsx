@@ -89,7 +89,9 @@ export async function main(): Promise<void> {
   } else {
     startSimulatedNative();
   }
-  await DioUtils.init();
+  // The client is made while the first page is built: the page's requests come after its paint, and one made
+  // sooner waits for it.
+  DioUtils.init().catch((e: unknown) => onUncaught(e, e instanceof Error ? (e.stack ?? '') : ''));
   installErrorZone(onUncaught);
   // A browser seldom allows the lock; there it is tried once the first page is up, so its plugin code comes after.
   if (Capacitor.isNativePlatform()) void lockPortrait();

@@ -233,6 +233,18 @@ describe('response envelope', () => {
     expect(overlayState()).toBeNull();
   });
 
+  it('takes a request made while the client is being made, and sends it with the client', async () => {
+    const adapter = stubAdapter(() => envelope({ err: 0 }));
+    httpDefaults.adapter = adapter;
+    DioUtils.dio = undefined;
+    const started = DioUtils.init();
+    const answer = await DioUtils.get('/paramSetsInfo');
+    await started;
+    expect(isFailure(answer)).toBe(false);
+    expect(adapter.requests).toHaveLength(1);
+    expect(adapter.requests[0].headers.get('appVersion')).toBeTruthy();
+  });
+
   it('hands back a failure without any client when init has not run', async () => {
     DioUtils.dio = undefined;
     const r = await DioUtils.get('/paramSetsInfo');

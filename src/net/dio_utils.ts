@@ -143,8 +143,15 @@ export async function fetchToFile(client: HttpClient, url: string, file: PFile):
 export class DioUtils {
   /** The shared client; made by `init`. */
   static dio: HttpClient | undefined;
+  private static _starting: Promise<boolean> | undefined;
 
-  static async init(): Promise<boolean> {
+  /** Makes the shared client; a request made meanwhile waits for it. */
+  static init(): Promise<boolean> {
+    DioUtils._starting = DioUtils._make();
+    return DioUtils._starting;
+  }
+
+  private static async _make(): Promise<boolean> {
     const version = (await appInfo()).version;
     const device = await deviceInfo();
     let osVersion = device.osVersion;
@@ -185,14 +192,16 @@ export class DioUtils {
 
   /** GET with `params` as the query; never fails: the answer or the failure. */
   static get(path: string, params?: Record<string, unknown>, token?: string | null): Promise<DioResult> {
-    return DioUtils._run(path, params, () => DioUtils._client().get(path, { params, headers: oneRequestToken(token) }));
+    return DioUtils._run(path, params, async () =>
+      (await DioUtils._started()).get(path, { params, headers: oneRequestToken(token) }),
+    );
   }
 
   /** POST of `data` form-encoded, or as multipart when it is a FormData; never fails. */
   static post(path: string, data?: unknown, token?: string | null): Promise<DioResult> {
-    return DioUtils._run(path, data, () => {
+    return DioUtils._run(path, data, async () => {
       const body = typeof FormData !== 'undefined' && data instanceof FormData ? data : encodeForm(data);
-      return DioUtils._client().post(path, body, { headers: oneRequestToken(token), logData: data });
+      return (await DioUtils._started()).post(path, body, { headers: oneRequestToken(token), logData: data });
     });
   }
 
@@ -238,6 +247,12 @@ export class DioUtils {
       });
     }
     return { status: answer.status, data: answer.data as JsonValue | null };
+  }
+
+  /** The shared client once `init` has run; a failed `init` leaves none, and the request fails. */
+  private static async _started(): Promise<HttpClient> {
+    if (!DioUtils.dio) await DioUtils._starting?.catch(() => {});
+    return DioUtils._client();
   }
 
   static _client(): HttpClient {
