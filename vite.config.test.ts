@@ -3,7 +3,7 @@ import type { ConfigEnv, UserConfigFnObject } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as S from './config/settings.ts';
 import { webStorageKey } from './config/web_store.ts';
-import config, { preloadHomeForSignedIn, preloadStartChunks, RELEASE_SETTINGS } from './vite.config.ts';
+import config, { preloadFirstPage, preloadStartChunks, RELEASE_SETTINGS } from './vite.config.ts';
 
 const GIVEN: Record<string, string> = {
   [S.ENV_KEYS.ossAccessKeyId]: 'RELEASEKEY000001',
@@ -96,7 +96,7 @@ describe('the start-up chunks', () => {
   });
 });
 
-describe('the home page code of a signed-in start', () => {
+describe('the first page code', () => {
   const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) => ({
     type: 'chunk',
     fileName,
@@ -114,12 +114,12 @@ describe('the home page code of a signed-in start', () => {
     api: chunk('assets/api-A.js', '/app/src/net/api.ts', ['assets/index-I.js', 'assets/form-F.js']),
     appbar: chunk('assets/appbar-B.js', null, ['assets/api-A.js']),
     form: chunk('assets/form-F.js', null),
-    login: chunk('assets/login_page-L.js', '/app/src/module/login_page.tsx', ['assets/index-I.js']),
+    login: chunk('assets/login_page-L.js', '/app/src/module/login_page.tsx', ['assets/index-I.js', 'assets/form-F.js']),
   };
 
   /** The links the page's own line adds, with `stored` as the browser's store. */
   function preloadsWith(stored: Record<string, string>): string[] {
-    const hook = preloadHomeForSignedIn().transformIndexHtml as { handler: (html: string, ctx: unknown) => unknown };
+    const hook = preloadFirstPage().transformIndexHtml as { handler: (html: string, ctx: unknown) => unknown };
     const [tag] = hook.handler('<html></html>', { bundle }) as { tag: string; children: string }[];
     expect(tag.tag).toBe('script');
     const added: { rel: string; href: string; crossOrigin: string }[] = [];
@@ -133,7 +133,7 @@ describe('the home page code of a signed-in start', () => {
     return added.map((l) => l.href).sort();
   }
 
-  it('is fetched beside the entry with every chunk it imports, the entry and other pages left out', () => {
+  it('of a start with a stored sign-in is the home page with every chunk it imports, beside the entry', () => {
     expect(preloadsWith({ [webStorageKey('default', 'TOKEN')]: 'tok' })).toEqual([
       '/assets/api-A.js',
       '/assets/appbar-B.js',
@@ -142,7 +142,7 @@ describe('the home page code of a signed-in start', () => {
     ]);
   });
 
-  it('is not fetched ahead when no sign-in is stored', () => {
-    expect(preloadsWith({})).toEqual([]);
+  it('of a start without one is the sign-in page with its chunks', () => {
+    expect(preloadsWith({})).toEqual(['/assets/form-F.js', '/assets/login_page-L.js']);
   });
 });

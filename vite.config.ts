@@ -47,16 +47,18 @@ export function preloadStartChunks(): Plugin {
 }
 
 const HOME_PAGE = /\/src\/module\/home_page\.tsx$/;
+const LOGIN_PAGE = /\/src\/module\/login_page\.tsx$/;
 
 /**
- * In a browser, a start with a stored sign-in opens the home page: a line in the page fetches its code beside the
- * entry, instead of once the entry has run and read the store. A stored token that no longer leads home costs only
- * that fetch. (On a phone the files are local and the store is native.)
+ * In a browser, a start with a stored sign-in opens the home page, one without opens the sign-in page: a line in
+ * the page fetches that page's code beside the entry, instead of once the entry has run and read the store. A
+ * stored token that no longer leads home costs only that fetch. (On a phone the files are local and the store is
+ * native.)
  */
-export function preloadHomeForSignedIn(): Plugin {
+export function preloadFirstPage(): Plugin {
   let base = '/';
   return {
-    name: 'preload-home-for-signed-in',
+    name: 'preload-first-page',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -68,22 +70,26 @@ export function preloadHomeForSignedIn(): Plugin {
         const chunks = new Map(
           Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
         );
-        const home = [...chunks.values()].find((c) => HOME_PAGE.test(c.facadeModuleId ?? ''));
-        if (!home) return [];
-        const files = new Set<string>();
-        const visit = (name: string) => {
-          const chunk = chunks.get(name);
-          if (!chunk || chunk.isEntry || files.has(name)) return;
-          files.add(name);
-          for (const dep of chunk.imports) visit(dep);
+        /** The page's chunk and every chunk it imports, the entry left out. */
+        const codeOf = (page: RegExp): string[] => {
+          const top = [...chunks.values()].find((c) => page.test(c.facadeModuleId ?? ''));
+          const files = new Set<string>();
+          const visit = (name: string) => {
+            const chunk = chunks.get(name);
+            if (!chunk || chunk.isEntry || files.has(name)) return;
+            files.add(name);
+            for (const dep of chunk.imports) visit(dep);
+          };
+          if (top) visit(top.fileName);
+          return [...files].map((f) => `${base}${f}`);
         };
-        visit(home.fileName);
-        const hrefs = JSON.stringify([...files].map((f) => `${base}${f}`));
+        const home = JSON.stringify(codeOf(HOME_PAGE));
+        const login = JSON.stringify(codeOf(LOGIN_PAGE));
         const token = JSON.stringify(webStorageKey('default', 'TOKEN'));
         return [
           {
             tag: 'script',
-            children: `try{if(localStorage.getItem(${token}))for(const h of ${hrefs}){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)}}catch(e){}`,
+            children: `try{for(const h of localStorage.getItem(${token})?${home}:${login}){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)}}catch(e){}`,
             injectTo: 'head',
           },
         ];
@@ -108,7 +114,7 @@ export default defineConfig(({ command, mode }) => {
     // discover a dependency late and reload the page.
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
     preview: { host, port, strictPort: true },
-    plugins: [preloadStartChunks(), preloadHomeForSignedIn()],
+    plugins: [preloadStartChunks(), preloadFirstPage()],
     // Every web view the app runs in preloads modules itself; the polyfill would only add start-up work.
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   };

@@ -114,7 +114,9 @@ async function main(): Promise<void> {
   const rows = goalRows(figures);
   console.log(`\n${formatTable(rows)}\n\n${details(figures)}`);
   const missed = rows.filter((r) => !r.met).length;
-  console.log(`\n${rows.length - missed} of ${rows.length} figures meet their goals (medians of ${RUNS} runs, ${PAINT_RUNS} for the first page).`);
+  console.log(
+    `\n${rows.length - missed} of ${rows.length} figures meet their goals (medians of ${RUNS} runs, ${PAINT_RUNS} for the first page).`,
+  );
   process.exitCode = missed > 0 ? 1 : 0;
 }
 

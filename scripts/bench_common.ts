@@ -1,6 +1,7 @@
 // What the bench steps share: the browser they run in, their ports, and how runs are summed up.
-import { webStorageKey } from '../config/web_store';
+
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from '@playwright/test';
+import { webStorageKey } from '../config/web_store';
 
 /** Runs of each measurement; the figure is their median. */
 export const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5));

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAINT_GRACE_MS, startSimulatedNative } from './main';
-import { afterFirstPaint } from './platform/paint';
 import { MethodChannel, resetChannelsForTests } from './platform/channel';
+import { afterFirstPaint } from './platform/paint';
 import { openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
 import { SCAN_CHANNEL } from './platform/web/sensor_sim';
-import { useFakeClock } from './testing/support';
 import { closeSettingsPage } from './platform/web/settings_page';
+import { useFakeClock } from './testing/support';
 
 /** Plays the browser's paint timing: `paint()` reports the first contentful paint to every observer. */
 class FakePaintObserver {
