@@ -89,9 +89,9 @@ export async function main(): Promise<void> {
   } else {
     startSimulatedNative();
   }
-  // The client is made while the first page is built: the page's requests come after its paint, and one made
-  // sooner waits for it.
-  DioUtils.init().catch((e: unknown) => onUncaught(e, e instanceof Error ? (e.stack ?? '') : ''));
+  // The client is made once the first page has painted: its requests come after that, and one made sooner waits.
+  const painted = new Promise<void>((resolve) => afterFirstPaint(resolve));
+  DioUtils.init(painted).catch((e: unknown) => onUncaught(e, e instanceof Error ? (e.stack ?? '') : ''));
   installErrorZone(onUncaught);
   // A browser seldom allows the lock; there it is tried once the first page is up, so its plugin code comes after.
   if (Capacitor.isNativePlatform()) void lockPortrait();

@@ -8,7 +8,7 @@ import { deviceInfo } from '../platform/device';
 import { externalDir, fileAt, PFile } from '../platform/files';
 import { nav, registerRoute } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
-import { resetApp, type StubAnswer, stubAdapter } from '../testing/support';
+import { resetApp, type StubAnswer, settle, stubAdapter } from '../testing/support';
 import { API } from './api';
 import { DioFailure, isFailure } from './dio_result';
 import { DioUtils } from './dio_utils';
@@ -233,14 +233,18 @@ describe('response envelope', () => {
     expect(overlayState()).toBeNull();
   });
 
-  it('takes a request made while the client is being made, and sends it with the client', async () => {
+  it('holds a request made before the client is made, and sends it with the client', async () => {
     const adapter = stubAdapter(() => envelope({ err: 0 }));
     httpDefaults.adapter = adapter;
     DioUtils.dio = undefined;
-    const started = DioUtils.init();
-    const answer = await DioUtils.get('/paramSetsInfo');
+    let release!: () => void;
+    const started = DioUtils.init(new Promise<void>((resolve) => (release = resolve)));
+    const answer = DioUtils.get('/paramSetsInfo');
+    await settle();
+    expect(adapter.requests).toHaveLength(0);
+    release();
     await started;
-    expect(isFailure(answer)).toBe(false);
+    expect(isFailure(await answer)).toBe(false);
     expect(adapter.requests).toHaveLength(1);
     expect(adapter.requests[0].headers.get('appVersion')).toBeTruthy();
   });

@@ -145,9 +145,12 @@ export class DioUtils {
   static dio: HttpClient | undefined;
   private static _starting: Promise<boolean> | undefined;
 
-  /** Makes the shared client; a request made meanwhile waits for it. */
-  static init(): Promise<boolean> {
-    DioUtils._starting = DioUtils._make();
+  /** Makes the shared client once `after` has settled; a request made meanwhile waits for it. */
+  static init(after: Promise<unknown> = Promise.resolve()): Promise<boolean> {
+    DioUtils._starting = after.then(
+      () => DioUtils._make(),
+      () => DioUtils._make(),
+    );
     return DioUtils._starting;
   }
 
