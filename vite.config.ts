@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, loadEnv, type Plugin } from 'vite';
 import { ENV_KEYS } from './config/settings.ts';
 import { webStorageKey } from './config/web_store.ts';
 
@@ -18,32 +18,38 @@ export function missingReleaseSettings(env: Record<string, string | undefined>):
   return RELEASE_SETTINGS.filter((key) => !env[key]?.trim());
 }
 
-// Plugin code the start-up awaits before the first page: the browser halves of the store and the device plugins.
-const START_CHUNKS = [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/device\/dist\/esm\/web\.js$/];
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
-/** Fetches those chunks beside the entry instead of one round trip each after it has run. */
-export function preloadStartChunks(): Plugin {
+/** A build step that adds tags to the built index.html, from the bundle and the base address. */
+function htmlTags(name: string, tags: (bundle: OutputBundle, base: string) => HtmlTagDescriptor[]): Plugin {
   let base = '/';
   return {
-    name: 'preload-start-chunks',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const files = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && START_CHUNKS.some((re) => re.test(c.facadeModuleId ?? '')),
-        );
-        return files.map((c) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
-          injectTo: 'head',
-        }));
-      },
+      handler: (_html, ctx) => tags(ctx.bundle ?? {}, base),
     },
   };
+}
+
+// Plugin code the start-up awaits before the first page: the browser halves of the store and the device plugins.
+const START_CHUNKS = [/@capacitor\/preferences\/dist\/esm\/web\.js$/, /@capacitor\/device\/dist\/esm\/web\.js$/];
+
+/** Fetches those chunks beside the entry instead of one round trip each after it has run. */
+export function preloadStartChunks(): Plugin {
+  return htmlTags('preload-start-chunks', (bundle, base) =>
+    Object.values(bundle)
+      .filter((c) => c.type === 'chunk' && START_CHUNKS.some((re) => re.test(c.facadeModuleId ?? '')))
+      .map((c) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${c.fileName}` },
+        injectTo: 'head',
+      })),
+  );
 }
 
 const HOME_PAGE = /\/src\/module\/home_page\.tsx$/;
@@ -56,46 +62,34 @@ const LOGIN_PAGE = /\/src\/module\/login_page\.tsx$/;
  * native.)
  */
 export function preloadFirstPage(): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-first-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = new Map(
-          Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
-        );
-        /** The page's chunk and every chunk it imports, the entry left out. */
-        const codeOf = (page: RegExp): string[] => {
-          const top = [...chunks.values()].find((c) => page.test(c.facadeModuleId ?? ''));
-          const files = new Set<string>();
-          const visit = (name: string) => {
-            const chunk = chunks.get(name);
-            if (!chunk || chunk.isEntry || files.has(name)) return;
-            files.add(name);
-            for (const dep of chunk.imports) visit(dep);
-          };
-          if (top) visit(top.fileName);
-          return [...files].map((f) => `${base}${f}`);
-        };
-        const home = JSON.stringify(codeOf(HOME_PAGE));
-        const login = JSON.stringify(codeOf(LOGIN_PAGE));
-        const token = JSON.stringify(webStorageKey('default', 'TOKEN'));
-        return [
-          {
-            tag: 'script',
-            children: `try{for(const h of localStorage.getItem(${token})?${home}:${login}){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)}}catch(e){}`,
-            injectTo: 'head',
-          },
-        ];
+  return htmlTags('preload-first-page', (bundle, base) => {
+    const chunks = new Map(
+      Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+    );
+    /** The page's chunk and every chunk it imports, the entry left out. */
+    const codeOf = (page: RegExp): string[] => {
+      const top = [...chunks.values()].find((c) => page.test(c.facadeModuleId ?? ''));
+      const files = new Set<string>();
+      const visit = (name: string) => {
+        const chunk = chunks.get(name);
+        if (!chunk || chunk.isEntry || files.has(name)) return;
+        files.add(name);
+        for (const dep of chunk.imports) visit(dep);
+      };
+      if (top) visit(top.fileName);
+      return [...files].map((f) => `${base}${f}`);
+    };
+    const home = JSON.stringify(codeOf(HOME_PAGE));
+    const login = JSON.stringify(codeOf(LOGIN_PAGE));
+    const token = JSON.stringify(webStorageKey('default', 'TOKEN'));
+    return [
+      {
+        tag: 'script',
+        children: `try{for(const h of localStorage.getItem(${token})?${home}:${login}){const l=document.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=h;document.head.appendChild(l)}}catch(e){}`,
+        injectTo: 'head',
       },
-    },
-  };
+    ];
+  });
 }
 
 export default defineConfig(({ command, mode }) => {

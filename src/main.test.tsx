@@ -5,34 +5,10 @@ import { afterFirstPaint } from './platform/paint';
 import { openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
 import { SCAN_CHANNEL } from './platform/web/sensor_sim';
 import { closeSettingsPage } from './platform/web/settings_page';
-import { useFakeClock } from './testing/support';
-
-/** Plays the browser's paint timing: `paint()` reports the first contentful paint to every observer. */
-class FakePaintObserver {
-  static readonly supportedEntryTypes = ['paint'];
-  static observers: FakePaintObserver[] = [];
-  disconnected = false;
-
-  constructor(private readonly cb: (list: { getEntriesByName(name: string): unknown[] }) => void) {}
-
-  observe() {
-    FakePaintObserver.observers.push(this);
-  }
-
-  disconnect() {
-    this.disconnected = true;
-  }
-
-  static paint(name: string) {
-    for (const o of FakePaintObserver.observers) {
-      if (!o.disconnected) o.cb({ getEntriesByName: (n) => (n === name ? [{ name }] : []) });
-    }
-  }
-}
+import { FakePaintObserver, installFakePaint, useFakeClock } from './testing/support';
 
 beforeEach(() => {
-  FakePaintObserver.observers = [];
-  vi.stubGlobal('PerformanceObserver', FakePaintObserver);
+  installFakePaint();
   vi.spyOn(console, 'info').mockImplementation(() => {});
   resetChannelsForTests();
   window.sensorSim = undefined;

@@ -1,28 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeClock } from '../testing/support';
-
-/** Plays the browser's paint reports: `paint()` tells every observer of the first contentful paint. */
-class FakePaintObserver {
-  static readonly supportedEntryTypes = ['paint'];
-  static observers: FakePaintObserver[] = [];
-  disconnected = false;
-
-  constructor(private readonly cb: (list: { getEntriesByName(name: string): unknown[] }) => void) {}
-
-  observe() {
-    FakePaintObserver.observers.push(this);
-  }
-
-  disconnect() {
-    this.disconnected = true;
-  }
-
-  static paint() {
-    for (const o of FakePaintObserver.observers) {
-      if (!o.disconnected) o.cb({ getEntriesByName: (n) => (n === 'first-contentful-paint' ? [{}] : []) });
-    }
-  }
-}
+import { FakePaintObserver, installFakePaint, useFakeClock } from '../testing/support';
 
 // The module remembers the first paint: each test starts with a page that has not painted.
 async function freshPaint() {
@@ -32,8 +9,7 @@ async function freshPaint() {
 
 beforeEach(() => {
   useFakeClock();
-  FakePaintObserver.observers = [];
-  vi.stubGlobal('PerformanceObserver', FakePaintObserver);
+  installFakePaint();
 });
 
 afterEach(() => {

@@ -21,6 +21,7 @@ import { resetStoreForTests } from '../platform/store';
 
 export { captureLogs, expectConsoleError, expectConsoleWarn, showLogs } from './console';
 export { type Answer, type FakeNative, installFakeNative, type NativeCall } from './fake_native';
+export { FakePaintObserver, installFakePaint } from './fake_paint';
 export { type StubAdapter, type StubAnswer, stubAdapter } from './test_adapter';
 
 /**
