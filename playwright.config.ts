@@ -8,6 +8,8 @@ const appPort = Number(process.env.E2E_APP_PORT ?? 5273);
 const servicesPort = Number(process.env.E2E_SERVICES_PORT ?? 8887);
 const servicesUrl = `http://127.0.0.1:${servicesPort}`;
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'pulvane-e2e-'));
+// One time zone for the flows, the page and the stand-ins, whatever the machine's: the flows compute local times.
+process.env.TZ ||= 'Asia/Shanghai';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -21,6 +23,7 @@ export default defineConfig({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
+    timezoneId: process.env.TZ,
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [

@@ -190,12 +190,27 @@ describe('HistoryList', () => {
 
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
-  it('shows the empty view until its first load 1 s after start, then the rows', async () => {
+  it('says nothing until its first load 1 s after start has answered, then shows the rows', async () => {
     await act(() => vi.advanceTimersByTimeAsync(999));
-    expect(screen.getByText('No History')).toBeTruthy();
+    // Records may well be on the service: "No History" would be false here.
+    expect(screen.queryByTestId('record-empty')).toBeNull();
     expect(src.getData).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getAllByTestId('record-item')).toHaveLength(2);
+  });
+
+  it('shows the empty view once the first load has answered no row', async () => {
+    src.getData.mockResolvedValueOnce([]);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('record-empty').textContent).toContain('No History');
+  });
+
+  it('a record posted before the first load is shown at once, not after "No History"', async () => {
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    act(() => bus.emit('RefreshRecord'));
+    await settle();
+    expect(screen.getAllByTestId('record-item')).toHaveLength(2);
+    expect(screen.queryByTestId('record-empty')).toBeNull();
   });
 
   it('"RefreshRecord" reloads it from page 1', async () => {

@@ -26,6 +26,11 @@ export class RecordWidgetState {
   rows: HistoryData[] = [];
   /** The last page whose rows are shown; it moves only when a page has arrived, so a retry asks again. */
   page = 1;
+  /**
+   * Set by the first reload that answers: until then the list knows nothing, and "No History" would be false while
+   * records are on the service (a record sent again at sign-in is posted before the list's first load).
+   */
+  loaded = false;
   readonly refreshController = new RefreshController();
   /**
    * Raised when a reload starts and when its answer replaces the rows: an answer of an older reload, or of a load
@@ -37,7 +42,7 @@ export class RecordWidgetState {
 
   constructor(ctrl: HistorySource) {
     this.ctrl = ctrl;
-    makeObservable(this, { rows: observable, page: observable, setRows: action });
+    makeObservable(this, { rows: observable, page: observable, loaded: observable, setRows: action });
   }
 
   setRows(rows: HistoryData[]): void {
@@ -64,6 +69,7 @@ export class RecordWidgetState {
     runInAction(() => {
       this.rows = answer ?? [];
       this.page = 1;
+      this.loaded = true;
     });
     log('退出刷新状态');
     this.refreshController.finishRefresh();
@@ -161,7 +167,7 @@ export const HistoryList = observer(function HistoryList({ source }: { source: H
       controlFinishRefresh
       controlFinishLoad
     >
-      <RecordRows rows={s.rows} onOpen={open} />
+      {s.loaded ? <RecordRows rows={s.rows} onOpen={open} /> : null}
     </RefreshList>
   );
 });

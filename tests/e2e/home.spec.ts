@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, goHome, startSignedOut, test, untilConnected } from './support';
+import { expect, goHome, runUntil, startSignedOut, test, untilConnected } from './support';
 
 // The first simulated heart-rate sensor near the phone.
 const MAC = 'C4:7F:51:0A:11:01';
@@ -49,8 +49,8 @@ test('the signed-in user sees the entries, the strap reconnects, and the sport e
     await expect(page.locator('.home-entry', { hasText: label })).toBeVisible();
   }
 
-  // A new user has no record yet: the embedded history list shows its empty view.
-  await expect(page.getByTestId('record-empty')).toBeVisible();
+  // A new user has no record yet: once its first load has answered, the embedded history list shows its empty view.
+  await runUntil(page, () => page.getByTestId('record-empty').isVisible());
 
   // The home controller restores the bound strap and links it.
   await untilConnected(page, MAC);

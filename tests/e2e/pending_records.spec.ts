@@ -1,5 +1,14 @@
 import type { Page, Request } from '@playwright/test';
-import { bindSimSensor, expect, openSensorPage, SIM_STRAP, startSignedOut, storageKey, test } from './support';
+import {
+  bindSimSensor,
+  expect,
+  openSensorPage,
+  runUntil,
+  SIM_STRAP,
+  startSignedOut,
+  storageKey,
+  test,
+} from './support';
 
 const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
 const MAC = SIM_STRAP.mac;
@@ -136,8 +145,11 @@ test.describe('records that did not reach the service', () => {
     await untilDelivered(page, 1, fileName, userId);
     // Sent again once, by whichever of sign-in and the home page's start came first.
     expect(posts).toHaveLength(2);
-    await page.clock.runFor(1500);
-    await expect(page.getByTestId('history-list')).toContainText('2024-05-06 10:00:0');
+    // The record is on the service: the list does not say "No History", and shows the record once it loads.
+    await expect(page.getByTestId('record-empty')).toHaveCount(0);
+    await runUntil(page, async () =>
+      (await page.getByTestId('history-list').textContent())?.includes('2024-05-06 10:00:0'),
+    );
     await page.screenshot({ path: testInfo.outputPath('home-after-sign-in.png') });
   });
 
