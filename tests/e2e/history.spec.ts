@@ -74,6 +74,9 @@ async function pullUp(page: Page): Promise<void> {
 
 test.describe('history page', () => {
   test('lists the records, filters by kind and date, loads more and opens one', async ({ page }, testInfo) => {
+    // The calendar opens on the page's own today.
+    const today = new Date('2026-03-10T10:00:00');
+    await page.clock.install({ time: today });
     await seedStores(page, { app: { IsClickProtocol: 'true' } });
     await page.goto('/');
     await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
@@ -115,7 +118,6 @@ test.describe('history page', () => {
     const turn = async (wheel: string, key: 'ArrowUp' | 'ArrowDown', times: number) => {
       for (let i = 0; i < times; i++) await page.getByTestId(wheel).press(key);
     };
-    const today = new Date();
     await turn('year-wheel', 'ArrowUp', today.getFullYear() - 2024);
     await expect(page.getByTestId('year-wheel')).toHaveAttribute(
       'data-selected',

@@ -33,7 +33,7 @@ async function remoteProfile(page: Page, userId: number): Promise<Record<string,
 
 async function setUp(page: Page): Promise<number> {
   // The birthday wheel lists the 120 years before the page's own year.
-  await page.clock.setFixedTime(new Date('2026-06-15T10:00:00'));
+  await page.clock.install({ time: new Date('2026-06-15T10:00:00') });
   await seedStores(page, { app: { IsClickProtocol: 'true' } });
   await page.goto('/');
   await expect(page.locator('[data-page-id][data-route="/login"]')).toBeVisible();
