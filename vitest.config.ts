@@ -12,5 +12,8 @@ export default defineConfig({
     ],
     setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
+    // A guard against hangs, not a speed check: the painter and codec cases take seconds on a busy machine.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
