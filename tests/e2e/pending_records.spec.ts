@@ -1,7 +1,15 @@
 import type { Page, Request } from '@playwright/test';
-import { bindSimSensor, expect, openSensorPage, SIM_STRAP, startSignedOut, storageKey, test } from './support';
+import {
+  bindSimSensor,
+  control,
+  expect,
+  openSensorPage,
+  SIM_STRAP,
+  startSignedOut,
+  storageKey,
+  test,
+} from './support';
 
-const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
 const MAC = SIM_STRAP.mac;
 const START = new Date('2024-05-06T10:00:00');
 const PASSWORD = 'secret-password';
@@ -42,8 +50,7 @@ async function setUp(page: Page, prefix: string): Promise<{ userId: number; emai
 
 /** The next answer on `path` fails as the control path is told. */
 async function failNext(page: Page, path: string, fault: Record<string, unknown>): Promise<void> {
-  const r = await page.request.post(`${servicesUrl}/__control/fail`, { data: { path, ...fault } });
-  expect(r.ok()).toBe(true);
+  await control(page.request, 'POST', '/fail', { data: { path, ...fault } });
 }
 
 /** The user's rows of one kind on the service, through the app's own client. */

@@ -1,11 +1,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { control, expect, servicesUrl, test } from './support';
 
 // A user and a saved sport record are made through the app's own modules (served by the dev server as the same
 // instances the running app uses); the result page is then opened as a finished recording opens it.
 
-const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
 
 interface Saved {
   userId: number;
@@ -131,7 +130,7 @@ async function chartsPainted(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page, request }) => {
-  await request.post(`${servicesUrl}/__control/reset`);
+  await control(request, 'POST', '/reset');
   await page.goto('/');
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
@@ -180,7 +179,7 @@ test('without the phone copy the record is read back from the object store', asy
   // The stored file is private: a plain GET of its address is refused, the app reads it with a signed one.
   expect((await request.get(`${servicesUrl}/oss/txtFile/${saved.fileName}`)).status()).toBe(403);
   const read = page.waitForRequest((r) => r.url().includes(`/oss/txtFile/${saved.fileName}`));
-  await request.post(`${servicesUrl}/__control/fail`, {
+  await control(request, 'POST', '/fail', {
     data: { path: `/oss/txtFile/${saved.fileName}`, mode: 'delay', delayMs: 1500 },
   });
   await page.evaluate(async (name) => {
