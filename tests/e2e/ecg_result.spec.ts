@@ -5,7 +5,6 @@ import { control, expect, test } from './support';
 // A user and a saved ECG record are made through the app's own modules; the result page is then opened as a
 // finished test opens it.
 
-
 interface Saved {
   recordId: number;
   fileName: string;

@@ -1,14 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import {
-  bindSimSensor,
-  control,
-  expect,
-  openSensorPage,
-  SIM_STRAP,
-  startSignedOut,
-  storageKey,
-  test,
-} from './support';
+import { bindSimSensor, control, expect, openSensorPage, SIM_STRAP, startSignedOut, storageKey, test } from './support';
 
 const MAC = SIM_STRAP.mac;
 const START = new Date('2024-05-06T10:00:00');

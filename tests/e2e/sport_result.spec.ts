@@ -5,7 +5,6 @@ import { control, expect, servicesUrl, test } from './support';
 // A user and a saved sport record are made through the app's own modules (served by the dev server as the same
 // instances the running app uses); the result page is then opened as a finished recording opens it.
 
-
 interface Saved {
   userId: number;
   recordId: number;
