@@ -135,6 +135,20 @@ describe('start-up loads', () => {
     expect(API.checkVersion).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['without an id', { nickname: 'Mallory' }],
+    ['of another user', { userId: 8, nickname: 'Mallory' }],
+    ['with the id as text', { userId: '7', nickname: 'Mallory' }],
+  ])('a profile answer %s is not kept, now or after a restart', async (_, answer) => {
+    vi.mocked(API.getUserInfo).mockResolvedValue(answer as never);
+    await expect(makeCtrl().getUserInfo()).rejects.toThrow();
+    expect(Memory.instance.user.userId).toBe(7);
+    expect(Memory.instance.user.nickname).toBe('Old');
+    Memory.instance.dropCachedUser();
+    expect(Memory.instance.user).toMatchObject({ userId: 7, nickname: 'Old' });
+    expect(KV._userId).toBe('7');
+  });
+
   it('sends the records kept on the phone again at once', async () => {
     const retry = vi.spyOn(PendingRecords, 'retry').mockResolvedValue();
     makeCtrl().onReady();

@@ -183,8 +183,13 @@ export class HomeCtrl implements ControllerHooks {
   }
 
   async getUserInfo(): Promise<void> {
-    const data = await (await api()).getUserInfo({ userId: Memory.instance.user.userId });
+    const signedIn = Memory.instance.user.userId;
+    const data = await (await api()).getUserInfo({ userId: signedIn });
     const user = UserInfo.fromJson(data);
+    // Only the signed-in user's own profile is kept: any other id would file the next records under it.
+    if (user.userId === undefined || user.userId !== signedIn) {
+      throw new Error(`the profile answer is not of the signed-in user: ${textOf(user.userId)}`);
+    }
     // The setter also writes the per-user "UserInfo".
     Memory.instance.user = user;
   }
