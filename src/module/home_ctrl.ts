@@ -9,6 +9,7 @@ import { Memory } from '../memory';
 import { AppVersion } from '../model/app_version';
 import type { BLeDev } from '../model/ble_dev';
 import { HistoryData } from '../model/history_data';
+import { toPlain } from '../model/json_codec';
 import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { DioUtils } from '../net/dio_utils';
@@ -292,10 +293,28 @@ export class HomeCtrl implements ControllerHooks {
     }
   }
 
-  /** One page of history rows; nothing when the payload is not a list. */
+  /**
+   * One page of history rows; nothing when the payload is empty. A row that does not read is left out and logged.
+   * An answer that is not a list, or none of whose rows reads, fails with the failure message shown here: the
+   * request went through, so the REST client has shown nothing, and the lists must not take it for no history.
+   */
   async getData(pageNum: number, { dataType = 0, dates }: GetDataOptions = {}): Promise<HistoryData[] | undefined> {
     const data = await (await api()).getHistoryData(dataType, dates, pageNum);
-    if (!Array.isArray(data)) return undefined;
-    return data.map((row) => HistoryData.fromJson(row));
+    if (data === null || data === undefined) return undefined;
+    if (Array.isArray(data)) {
+      const rows: HistoryData[] = [];
+      for (const row of data) {
+        try {
+          rows.push(HistoryData.fromJson(row));
+        } catch (e) {
+          log(`history row left out: ${textOf(e)}: ${textOf(toPlain(row))}`);
+        }
+      }
+      if (rows.length > 0 || data.length === 0) return rows;
+    }
+    log(`history answer unreadable: ${textOf(toPlain(data))}`);
+    const { ERROR_SHOW_MS } = await import('../net/interceptors');
+    overlay.showError(tr('CODE_ERROR000'), { duration: ERROR_SHOW_MS });
+    throw new Error('The history answer holds no row that reads');
   }
 }
