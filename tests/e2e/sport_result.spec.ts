@@ -213,6 +213,69 @@ test('a record missing on the phone and in the store tells the user and closes',
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
 
+async function writePhoneCopy(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([n, t]) => {
+      const { FileUtils } = await import('/src/utils/file_utils.ts');
+      await FileUtils.save(n, t);
+    },
+    [name, text] as const,
+  );
+}
+
+async function phoneCopy(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (n) => {
+    const { FileUtils } = await import('/src/utils/file_utils.ts');
+    return (await (await FileUtils.getFile(n))?.readAsString()) ?? null;
+  }, name);
+}
+
+test('a garbled download is told and kept nowhere; once the store is sound the record reads', async ({
+  page,
+  request,
+}) => {
+  const saved = await saveRecord(page);
+  const good = await phoneCopy(page, saved.fileName);
+  await page.evaluate(async (name) => {
+    const { FileUtils } = await import('/src/utils/file_utils.ts');
+    await (await FileUtils.getFile(name))!.delete();
+  }, saved.fileName);
+  // The store answers 200 with an HTML page in place of the record.
+  await control(request, 'POST', '/fail', { data: { path: `/oss/txtFile/${saved.fileName}`, mode: 'notJson' } });
+  await openAfterRecording(page, saved, { waitForRecord: false });
+  await expect(page.getByText('Network error!')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('garbled.png') });
+  await expect(page.getByTestId('sport-result')).toHaveCount(0);
+  expect(await localFileExists(page, saved.fileName)).toBe(false);
+
+  await openAfterRecording(page, saved);
+  await expect(page.getByTestId('sport-values').locator('span')).toHaveText(['00:02:30', '146', '175', '15']);
+  expect(await phoneCopy(page, saved.fileName)).toBe(good);
+});
+
+test('an unreadable phone copy is read from the store, or told and closed when the store has none', async ({
+  page,
+  request,
+}) => {
+  const saved = await saveRecord(page);
+  const good = (await phoneCopy(page, saved.fileName))!;
+  await writePhoneCopy(page, saved.fileName, good.slice(0, 120));
+  await openAfterRecording(page, saved);
+  await expect(page.getByTestId('sport-values').locator('span')).toHaveText(['00:02:30', '146', '175', '15']);
+  expect(await phoneCopy(page, saved.fileName)).toBe(good);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sport-result')).toHaveCount(0);
+
+  await writePhoneCopy(page, saved.fileName, good.replace('"heartDetail":[175', '"heartDetail":["175"'));
+  await control(request, 'POST', '/fail', {
+    data: { path: `/oss/txtFile/${saved.fileName}`, mode: 'status', status: 404 },
+  });
+  await openAfterRecording(page, saved, { waitForRecord: false });
+  await expect(page.getByText('Network error!')).toBeVisible();
+  await expect(page.getByTestId('sport-result')).toHaveCount(0);
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+});
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
   expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
