@@ -18,7 +18,7 @@ import { resetFilesForTests } from '../platform/files';
 import { nav } from '../platform/navigator';
 import { resetOverlayForTests } from '../platform/overlay';
 import { resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { clearStorageForTests, resetStoreForTests } from '../platform/store';
 
 export { captureLogs, expectConsoleError, expectConsoleWarn, showLogs } from './console';
 export { type Answer, type FakeNative, installFakeNative, type NativeCall } from './fake_native';
@@ -46,6 +46,8 @@ export function storeAnswers(status: number): StubAdapter & { restore(): void } 
  * and bus listeners stay: modules make them once for the whole run.
  */
 export function resetApp(): void {
+  // A phone never used: the browser store writes through at once, and the outbox reads it back.
+  clearStorageForTests();
   resetStoreForTests();
   KV.resetForTests();
   Memory.resetForTests();
