@@ -50,6 +50,8 @@ export default defineConfig({
         // Several flows run the page on a fixed day years from the services' clock, so every salt would be stale:
         // the salt window is off for the browser flows and tested on both sides by the stand-ins' own tests.
         SERVICES_SIGN_SALT_MAX_AGE_SECONDS: '0',
+        // The flows steer the stand-ins through their test control path.
+        SERVICES_CONTROL: '1',
       },
     },
     {

@@ -1,8 +1,12 @@
 // @vitest-environment node
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { ConfigEnv, UserConfigFnObject } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as S from './config/settings.ts';
 import { webStorageKey } from './config/web_store.ts';
+import { buildApp } from './scripts/bench_build.ts';
 import config, { preloadFirstPage, preloadStartChunks, RELEASE_SETTINGS } from './vite.config.ts';
 
 const GIVEN: Record<string, string> = {
@@ -71,6 +75,35 @@ describe('release settings of a build', () => {
     }
     expect(message).toContain(S.ENV_KEYS.analysisToken);
     for (const value of Object.values(partial).filter(Boolean)) expect(message).not.toContain(value);
+  });
+});
+
+describe('a release bundle', () => {
+  const DEV_VALUES = [
+    S.DEFAULT_OSS_ACCESS_KEY_ID,
+    S.DEFAULT_OSS_ACCESS_KEY_SECRET,
+    S.DEFAULT_ANALYSIS_TOKEN,
+    S.DEFAULT_REST_DEFAULT_TOKEN,
+  ];
+
+  function builtText(dir: string): string {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => readFileSync(path.join(e.parentPath, e.name), 'latin1'))
+      .join('\n');
+  }
+
+  // A whole build: slow on a busy machine, whatever the assertion.
+  it('holds the given keys and not one development value', { timeout: 300_000 }, () => {
+    const out = mkdtempSync(path.join(tmpdir(), 'pulvane-release-'));
+    try {
+      buildApp(out, GIVEN);
+      const text = builtText(out);
+      expect(Object.values(GIVEN).filter((value) => !text.includes(value))).toEqual([]);
+      expect(DEV_VALUES.filter((value) => text.includes(value))).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type HtmlTagDescriptor, type IndexHtmlTransformContext, loadEnv, type Plugin } from 'vite';
+import * as devKeys from './config/dev_keys.ts';
 import { ENV_KEYS } from './config/settings.ts';
 import { webStorageKey } from './config/web_store.ts';
 
@@ -16,6 +18,22 @@ export const RELEASE_SETTINGS: readonly string[] = [
 /** The release settings that `env` leaves out or blank (blank falls back to the development value too). */
 export function missingReleaseSettings(env: Record<string, string | undefined>): string[] {
   return RELEASE_SETTINGS.filter((key) => !env[key]?.trim());
+}
+
+const DEV_KEYS_FILE = fileURLToPath(new URL('./config/dev_keys.ts', import.meta.url));
+
+/** Builds the development keys' module as empty texts, so that not one of them is in the bundle. */
+export function withoutDevKeys(): Plugin {
+  return {
+    name: 'without-dev-keys',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== DEV_KEYS_FILE) return undefined;
+      return Object.keys(devKeys)
+        .map((name) => `export const ${name} = '';`)
+        .join('\n');
+    },
+  };
 }
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -94,7 +112,8 @@ export function preloadFirstPage(): Plugin {
 
 export default defineConfig(({ command, mode }) => {
   // Only development and test builds may fall back to the development keys; the message names, never shows, them.
-  if (command === 'build' && mode !== 'development' && mode !== 'test') {
+  const release = command === 'build' && mode !== 'development' && mode !== 'test';
+  if (release) {
     const missing = missingReleaseSettings(loadEnv(mode, process.cwd(), 'VITE_'));
     if (missing.length > 0) {
       throw new Error(
@@ -108,7 +127,7 @@ export default defineConfig(({ command, mode }) => {
     // discover a dependency late and reload the page.
     optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
     preview: { host, port, strictPort: true },
-    plugins: [preloadStartChunks(), preloadFirstPage()],
+    plugins: [...(release ? [withoutDevKeys()] : []), preloadStartChunks(), preloadFirstPage()],
     // Every web view the app runs in preloads modules itself; the polyfill would only add start-up work.
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
   };

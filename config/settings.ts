@@ -30,16 +30,9 @@ export const PRIVACY_PATH_ZH = '/privacy/zh.html';
 export const DEFAULT_PRIVACY_URL_EN = DEFAULT_SERVICES_URL + PRIVACY_PATH_EN;
 export const DEFAULT_PRIVACY_URL_ZH = DEFAULT_SERVICES_URL + PRIVACY_PATH_ZH;
 
-// Development values only; a deployment sets its own through the keys above.
+// Development value; a deployment sets its own through the key above.
 export const DEFAULT_OSS_BUCKET = 'pulvane-records';
-/** 16 letters and digits. */
-export const DEFAULT_OSS_ACCESS_KEY_ID = 'PULVANEDEVKEY001';
-/** 30 letters and digits. */
-export const DEFAULT_OSS_ACCESS_KEY_SECRET = 'pulvaneDevSecretForLocalOnly01';
-/** 19 lower-case letters and digits. */
-export const DEFAULT_ANALYSIS_TOKEN = 'pulvanedevanalysis1';
-/** Sent as "token" by the REST calls made before sign-in. */
-export const DEFAULT_REST_DEFAULT_TOKEN = 'pulvanedevdefaulttoken01';
+export * from './dev_keys.ts';
 
 /** The addresses the app derives from one services address. */
 export function serviceAddresses(servicesUrl: string = DEFAULT_SERVICES_URL) {

@@ -1,7 +1,11 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Faults, isLoopbackAddress, registerControl } from './control';
+import { CONTROL_HEADER, Faults, isLoopbackAddress, registerControl } from './control';
+import { startServices } from './server';
 import { DEFAULT_REST_DEFAULT_TOKEN, REST_PATH } from './settings';
 import { startTestServices, type TestServices } from './test_client';
 
@@ -23,8 +27,8 @@ describe('isLoopbackAddress', () => {
   });
 });
 
-describe('control path from another host', () => {
-  it('is refused', async () => {
+describe('requests the control path refuses', () => {
+  async function controlApp() {
     const app = Fastify();
     const faults = new Faults();
     let resets = 0;
@@ -37,20 +41,67 @@ describe('control path from another host', () => {
       log: () => {},
     });
     await app.ready();
-    for (const [method, url] of [
-      ['POST', '/__control/reset'],
-      ['GET', '/__control/email-code?email=a@b.cn'],
-      ['POST', '/__control/fail'],
+    return { app, faults, resets: () => resets };
+  }
+
+  const withHeader = { [CONTROL_HEADER]: '1' };
+  // What a web page of any origin can send without a preflight: forms and plain requests, no custom header.
+  const formPost = { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://elsewhere.example' };
+
+  it.each([
+    ['another host', '10.0.0.5', withHeader],
+    ['a form posted from another site', '127.0.0.1', formPost],
+    ['a plain-text post', '127.0.0.1', { 'content-type': 'text/plain' }],
+    ['no header at all', '127.0.0.1', {}],
+  ])('%s', async (_name, remoteAddress, headers) => {
+    const { app, faults, resets } = await controlApp();
+    for (const [method, url, payload] of [
+      ['POST', '/__control/reset', 'x=1'],
+      ['GET', '/__control/email-code?email=a@b.cn', undefined],
+      ['POST', '/__control/fail', 'path=%2Fx&mode=hang'],
+      ['DELETE', '/__control/fail', undefined],
     ] as const) {
-      const far = await app.inject({ method, url, remoteAddress: '10.0.0.5', payload: { path: '/x', mode: 'hang' } });
+      const far = await app.inject({ method, url, remoteAddress, headers, payload });
       expect(far.statusCode, url).toBe(403);
     }
-    expect(resets).toBe(0);
+    expect(resets()).toBe(0);
     expect(faults.pending()).toEqual({});
-    const near = await app.inject({ method: 'POST', url: '/__control/reset', remoteAddress: '127.0.0.1' });
+    const near = await app.inject({
+      method: 'POST',
+      url: '/__control/reset',
+      remoteAddress: '127.0.0.1',
+      headers: withHeader,
+    });
     expect(near.statusCode).toBe(200);
-    expect(resets).toBe(1);
+    expect(resets()).toBe(1);
     await app.close();
+  });
+
+  it('is not served unless asked for, and a page of another origin may not send its header', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'pulvane-control-'));
+    const plain = await startServices({ port: 0, dataDir, log: () => {} });
+    try {
+      const res = await fetch(`${plain.url}/__control/reset`, { method: 'POST', headers: withHeader });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+    const t = await startTestServices();
+    try {
+      const preflight = await fetch(`${t.url}/__control/reset`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://elsewhere.example',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': CONTROL_HEADER,
+        },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(preflight.headers.get('access-control-allow-headers') ?? '').not.toContain(CONTROL_HEADER);
+    } finally {
+      await t.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

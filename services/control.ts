@@ -1,5 +1,7 @@
 // Test control of the stand-ins, answered to loopback clients only: make the next answers of a path fail, and
-// read what the services would have e-mailed.
+// read what the services would have e-mailed. Registered only when a test asks for it, and every request must carry
+// `CONTROL_HEADER`: a page of another origin cannot send a custom header without a preflight, which CORS refuses,
+// so a form posted from any web site never reaches it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendEnvelope } from './json_writer';
 
@@ -18,6 +20,9 @@ export interface Fault {
 }
 
 const MODES: readonly FaultMode[] = ['error', 'notJson', 'hang', 'status', 'delay', 'body'];
+
+/** The header every control request carries; its value is not checked. */
+export const CONTROL_HEADER = 'x-services-control';
 
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
@@ -95,8 +100,9 @@ export interface ControlDeps {
 }
 
 function refuse(req: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
-  if (isLoopbackAddress(req.socket.remoteAddress)) return undefined;
-  return reply.code(403).send({ error: 'loopback only' });
+  if (!isLoopbackAddress(req.socket.remoteAddress)) return reply.code(403).send({ error: 'loopback only' });
+  if (req.headers[CONTROL_HEADER] === undefined) return reply.code(403).send({ error: `${CONTROL_HEADER} required` });
+  return undefined;
 }
 
 export function registerControl(app: FastifyInstance, deps: ControlDeps): void {

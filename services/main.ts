@@ -14,7 +14,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const services = await startServices({ host, port, dataDir, settings: settingsFromEnv(env) });
+const control = env[S.SERVICE_ENV_KEYS.control] === '1';
+const services = await startServices({ host, port, dataDir, settings: settingsFromEnv(env), control });
 
 let stopping = false;
 const stop = async () => {

@@ -27,6 +27,8 @@ export interface StartOptions {
   settings?: Partial<ServiceSettings>;
   /** The services' clock (ms since the epoch); tests pass their own. */
   now?: () => number;
+  /** Serve the test control path; off unless a test asks for it. */
+  control?: boolean;
 }
 
 export interface RunningServices {
@@ -117,7 +119,10 @@ export async function startServices(options: StartOptions): Promise<RunningServi
   registerAnalysis(app, { settings, now, log });
   registerObjectStore(app, { settings, objectsDir, now, log });
   registerDownloads(app, dataDir);
-  registerControl(app, { faults, lastEmailCode, reset, log });
+  if (options.control === true) {
+    registerControl(app, { faults, lastEmailCode, reset, log });
+    log('test control path on');
+  }
   app.get(S.PRIVACY_PATH_EN, async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_EN));
   app.get(S.PRIVACY_PATH_ZH, async (_req, reply) => reply.type('text/html; charset=utf-8').send(PRIVACY_ZH));
 

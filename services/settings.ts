@@ -12,6 +12,8 @@ export const SERVICE_ENV_KEYS = {
   emailCodeIntervalSeconds: 'SERVICES_EMAIL_CODE_INTERVAL_SECONDS',
   signSaltMaxAgeSeconds: 'SERVICES_SIGN_SALT_MAX_AGE_SECONDS',
   apkVersion: 'SERVICES_APK_VERSION',
+  /** "1" serves the test control path. */
+  control: 'SERVICES_CONTROL',
 } as const;
 
 export const DEFAULT_SERVICES_HOST = '127.0.0.1';

@@ -5,10 +5,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { ServiceSettings } from './config';
+import { CONTROL_HEADER } from './control';
 import { type RunningServices, startServices } from './server';
 import { DEFAULT_REST_DEFAULT_TOKEN, REST_PATH } from './settings';
 
 export const sha1 = (s: string) => createHash('sha1').update(s, 'utf8').digest('hex');
+
+const CONTROL = { [CONTROL_HEADER]: '1' };
 
 export type Params = Record<string, string | number | null | undefined | (string | number)[]>;
 
@@ -76,6 +79,7 @@ export async function startTestServices(settings: Partial<ServiceSettings> = {})
     log: (l) => logs.push(l),
     now: () => clock.now,
     settings,
+    control: true,
   });
   const url = services.url;
 
@@ -107,7 +111,7 @@ export async function startTestServices(settings: Partial<ServiceSettings> = {})
     answer(
       await fetch(`${url}/__control${p}`, {
         method,
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        headers: body === undefined ? CONTROL : { ...CONTROL, 'content-type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
       }),
     );

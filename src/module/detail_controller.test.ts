@@ -201,18 +201,67 @@ describe('reading the record file', () => {
     expect(nav.length).toBe(3);
   });
 
-  it.each([
-    ['text that is not JSON', 'not json'],
-    ['JSON that is no record map', '[1,2,3]'],
-    ['a record with a wrong type', sportFixture.replace('"sumTime":120', '"sumTime":"120"')],
-  ])('%s fails the read and keeps the page open, without a toast', async (_, text) => {
-    await FileUtils.save(FILE, text);
-    const { ctrl } = openResult();
-    const reading = ctrl.getSportData();
-    await expect(reading).rejects.toThrow();
-    await expect(reading).rejects.not.toBeInstanceOf(RecordFileMissing);
-    expect(nav.length).toBe(2);
-    expect(overlayState()).toBeNull();
+  const text = (t: string) => new TextEncoder().encode(t);
+  const deep = `{"heartDetail":${'['.repeat(100)}${']'.repeat(100)}}`;
+  const unreadable: [string, Uint8Array][] = [
+    ['cut short', text(sportFixture.slice(0, 200))],
+    ['empty', new Uint8Array(0)],
+    ['a number too large for a double', text(sportFixture.replace('"calorie":12', '"calorie":1e400'))],
+    ['nested too deep', text(deep)],
+    ['not UTF-8', new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d])],
+    ['a list', text('[1,2,3]')],
+    ['heart rates as texts', text(sportFixture.replace('"heartDetail":[170,170', '"heartDetail":["170","170"'))],
+  ];
+  const garbled: [string, Uint8Array][] = [
+    ...unreadable.filter(([name]) => name !== 'not UTF-8' && name !== 'heart rates as texts'),
+    ['an HTML page', text('<html><body>Service unavailable</body></html>')],
+  ];
+
+  async function savePhoneCopy(bytes: Uint8Array) {
+    await fileAt(await FileUtils.path(FILE)).writeBytes(bytes);
+  }
+
+  it.each(unreadable)('a phone copy %s is read from the object store instead', async (_, bytes) => {
+    await savePhoneCopy(bytes);
+    const adapter = serveObjects(() => ({ status: 200, body: text(sportFixture).buffer }));
+    const record = await openResult().ctrl.getSportData();
+    expect(record.startTime).toBe('2024-03-03 09:05:07');
+    expect(adapter.requests).toHaveLength(1);
+    expect(await (await FileUtils.getFile(FILE))!.readAsString()).toBe(sportFixture);
+  });
+
+  it.each(unreadable)('a phone copy %s without a store copy tells the user and closes the page', async (_, bytes) => {
+    await savePhoneCopy(bytes);
+    const adapter = serveObjects(() => ({ status: 404, body: new ArrayBuffer(0) }));
+    const { ctrl, result } = openResult();
+    await expect(ctrl.getSportData()).rejects.toBeInstanceOf(RecordFileMissing);
+    expect(adapter.requests).toHaveLength(1);
+    expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Network error!' });
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.currentRoute).toBe('/home');
+  });
+
+  it.each(garbled)('a download %s keeps nothing and is told; once the store is sound it reads', async (_, bytes) => {
+    let body = bytes;
+    serveObjects(() => ({ status: 200, body: body.slice().buffer }));
+    const first = openResult();
+    await expect(first.ctrl.getSportData()).rejects.toBeInstanceOf(RecordFileMissing);
+    expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Network error!' });
+    await expect(first.result).resolves.toBeUndefined();
+    expect(await userDirEntries()).toEqual([]);
+
+    body = text(sportFixture);
+    resetRegistryForTests();
+    const record = await openResult().ctrl.getSportData();
+    expect(record.calorie).toBe(12);
+  });
+
+  it('a garbled download leaves an unreadable phone copy as it was', async () => {
+    await savePhoneCopy(text('{"cut'));
+    serveObjects(() => ({ status: 200, body: text('<html></html>').buffer }));
+    await expect(openResult().ctrl.getSportData()).rejects.toBeInstanceOf(RecordFileMissing);
+    expect(await (await FileUtils.getFile(FILE))!.readAsString()).toBe('{"cut');
+    expect(await userDirEntries()).toEqual([FILE]);
   });
 
   it('never looks up or fetches a name that is not a plain file name', async () => {

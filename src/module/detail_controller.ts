@@ -8,7 +8,6 @@ import { HrvData } from '../model/hrv_data';
 import { decodeObject, type JsonObject } from '../model/json_codec';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
-import type { PFile } from '../platform/files';
 import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
 import type { ControllerHooks } from '../platform/registry';
@@ -25,7 +24,7 @@ export interface ShareKey {
   readonly current: HTMLElement | null;
 }
 
-/** The record file is neither on the phone nor in the object store; the user has been told. */
+/** No copy of the record file that reads, on the phone or in the object store; the user has been told. */
 export class RecordFileMissing extends Error {
   constructor(fileName: string) {
     super(`No record file ${fileName}`);
@@ -40,6 +39,9 @@ export function padHeartDetail(values: readonly number[]): number[] {
   while (padded.length < blocks * 300 + 1) padded.push(0);
   return padded;
 }
+
+/** Fails on bytes that are not UTF-8, as the phone's copy is read. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 /** How long the ECG report is laid out before its picture is taken. */
 export const REPORT_LAYOUT_DELAY_MS = 500;
@@ -93,7 +95,7 @@ export class DetailController implements ControllerHooks {
   }
 
   async getSportData(): Promise<HRData> {
-    const data = HRData.fromJson(await this._readRecord());
+    const data = await this._readRecord((map) => HRData.fromJson(map));
     data.heartDetail = padHeartDetail(data.heartDetail ?? []);
     log(data.txtFileName);
     this.recordName = data.startTime;
@@ -101,27 +103,21 @@ export class DetailController implements ControllerHooks {
   }
 
   async getHRVData(): Promise<HrvData> {
-    const data = HrvData.fromJson(await this._readRecord());
+    const data = await this._readRecord((map) => HrvData.fromJson(map));
     log(data.txtFileName);
     return data;
   }
 
   async getECGData(): Promise<EcgData> {
-    return EcgData.fromJson(await this._readRecord());
+    return this._readRecord((map) => EcgData.fromJson(map));
   }
 
   /**
-   * The record file's JSON map: the phone's copy, else the object store's. Without either the user is told, the
-   * page closes (when it is still the top one) and the answer is undefined.
+   * The record file's JSON map: the phone's copy, else the object store's. Without a copy that reads the user is
+   * told, the page closes (when it is still the top one) and the answer is undefined.
    */
-  async _getFileData(fileName: string | undefined): Promise<JsonObject | undefined> {
-    const file = await this._findRecordFile(fileName);
-    if (!file) {
-      if (this._isOnStack()) toast(tr('CODE_ERROR000'));
-      this._closePage(undefined);
-      return undefined;
-    }
-    return decodeObject(await file.readAsString());
+  _getFileData(fileName: string | undefined): Promise<JsonObject | undefined> {
+    return this._read(fileName, (map) => map);
   }
 
   delSportRecord(): Promise<void> {
@@ -170,27 +166,48 @@ export class DetailController implements ControllerHooks {
     this.hideReport = value;
   }
 
-  private async _readRecord(): Promise<JsonObject> {
-    const map = await this._getFileData(this.fileName);
-    if (!map) throw new RecordFileMissing(String(this.fileName));
-    return map;
+  private async _readRecord<T>(build: (map: JsonObject) => T): Promise<T> {
+    const record = await this._read(this.fileName, build);
+    if (record === undefined) throw new RecordFileMissing(String(this.fileName));
+    return record;
   }
 
-  private async _findRecordFile(fileName: string | undefined): Promise<PFile | undefined> {
+  /** The record built by `build`, or undefined once the user has been told there is none that reads. */
+  private async _read<T>(fileName: string | undefined, build: (map: JsonObject) => T): Promise<T | undefined> {
+    let record: T | undefined;
+    try {
+      record = await this._findRecord(fileName, build);
+    } catch (e) {
+      log(e);
+    }
+    // The page never waits for ever: whatever failed is told like a missing file.
+    if (record === undefined) {
+      if (this._isOnStack()) toast(tr('CODE_ERROR000'));
+      this._closePage(undefined);
+    }
+    return record;
+  }
+
+  /** The phone's copy when it reads, else the object store's, tried once and kept only when it reads. */
+  private async _findRecord<T>(fileName: string | undefined, build: (map: JsonObject) => T): Promise<T | undefined> {
     // A name from outside that is no plain file name is never looked up or fetched.
     if (!isPlainFileName(fileName)) {
       log(`not a record file name: ${textOf(fileName)}`);
       return undefined;
     }
     const local = await FileUtils.getFile(fileName);
-    if (local) return local;
-    try {
-      return (await Oss.download(fileName)) ?? undefined;
-    } catch (e) {
-      // A failed transfer is told like a missing file, rather than leaving the page waiting for ever.
-      log(e);
-      return undefined;
+    if (local) {
+      try {
+        return build(decodeObject(await local.readAsString()));
+      } catch (e) {
+        log(`record file ${fileName} does not read, trying the object store: ${textOf(e)}`);
+      }
     }
+    let record: T | undefined;
+    const file = await Oss.download(fileName, (bytes) => {
+      record = build(decodeObject(UTF8.decode(bytes)));
+    });
+    return file ? record : undefined;
   }
 
   private async _delete(remove: (id: number) => Promise<unknown>): Promise<void> {

@@ -9,12 +9,13 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { AppVersion } from '../model/app_version';
 import { BLeDev } from '../model/ble_dev';
+import { decodeObject, parseJson } from '../model/json_codec';
 import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { PendingRecords } from '../net/pending_records';
-import { isShowing } from '../platform/overlay';
+import { isShowing, overlayState } from '../platform/overlay';
 import { requestPermission } from '../platform/permissions';
 import { put } from '../platform/registry';
 import {
@@ -133,6 +134,20 @@ describe('start-up loads', () => {
     expect(API.checkVersion).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(API.checkVersion).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['without an id', { nickname: 'Mallory' }],
+    ['of another user', { userId: 8, nickname: 'Mallory' }],
+    ['with the id as text', { userId: '7', nickname: 'Mallory' }],
+  ])('a profile answer %s is not kept, now or after a restart', async (_, answer) => {
+    vi.mocked(API.getUserInfo).mockResolvedValue(answer as never);
+    await expect(makeCtrl().getUserInfo()).rejects.toThrow();
+    expect(Memory.instance.user.userId).toBe(7);
+    expect(Memory.instance.user.nickname).toBe('Old');
+    Memory.instance.dropCachedUser();
+    expect(Memory.instance.user).toMatchObject({ userId: 7, nickname: 'Old' });
+    expect(KV._userId).toBe('7');
   });
 
   it('sends the records kept on the phone again at once', async () => {
@@ -436,10 +451,36 @@ describe('history pages', () => {
     expect(rows?.map((r) => [r.dataType, r.dataId, r.rr])).toEqual([[2, 5, 800.5]]);
   });
 
-  it('defaults to all kinds and no date; a payload that is not a list gives nothing', async () => {
+  it('defaults to all kinds and no date; an empty payload gives nothing', async () => {
     vi.mocked(API.getHistoryData).mockResolvedValue(null);
     expect(await makeCtrl().getData(1)).toBeUndefined();
     expect(API.getHistoryData).toHaveBeenCalledWith(0, undefined, 1);
+    vi.mocked(API.getHistoryData).mockResolvedValue([]);
+    expect(await makeCtrl().getData(1)).toEqual([]);
+    expect(overlayState()).toBeNull();
+  });
+
+  it('leaves out and logs a row that does not read, keeping the others', async () => {
+    const logged = vi.spyOn(base, 'log');
+    const answer = decodeObject(
+      '{"a":[{"dataType":2,"dataId":5,"rr":812},{"dataType":1,"dataId":6,"avgHeartRate":99},"row"]}',
+    ).a;
+    vi.mocked(API.getHistoryData).mockResolvedValue(answer as never);
+    const rows = await makeCtrl().getData(1);
+    expect(rows?.map((r) => r.dataId)).toEqual([6]);
+    expect(logged.mock.calls.filter(([m]) => String(m).startsWith('history row left out'))).toHaveLength(2);
+    expect(overlayState()).toBeNull();
+  });
+
+  it.each([
+    ['a text', '"busy"'],
+    ['an object', '{"dataType":1,"dataId":6}'],
+    ['a list of numbers', '[1,2,3]'],
+    ['a list of which no row reads', '[{"dataType":2,"dataId":5,"rr":812}]'],
+  ])('an answer that is %s fails with the failure message', async (_, text) => {
+    vi.mocked(API.getHistoryData).mockResolvedValue(parseJson(text));
+    await expect(makeCtrl().getData(1)).rejects.toThrow();
+    expect(overlayState()).toMatchObject({ kind: 'error', message: 'Network error!' });
   });
 
   it('starts at page 1 with no rows', () => {

@@ -9,6 +9,7 @@ import { Memory } from '../memory';
 import { AppVersion } from '../model/app_version';
 import type { BLeDev } from '../model/ble_dev';
 import { HistoryData } from '../model/history_data';
+import { toPlain } from '../model/json_codec';
 import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { DioUtils } from '../net/dio_utils';
@@ -183,8 +184,13 @@ export class HomeCtrl implements ControllerHooks {
   }
 
   async getUserInfo(): Promise<void> {
-    const data = await (await api()).getUserInfo({ userId: Memory.instance.user.userId });
+    const signedIn = Memory.instance.user.userId;
+    const data = await (await api()).getUserInfo({ userId: signedIn });
     const user = UserInfo.fromJson(data);
+    // Only the signed-in user's own profile is kept: any other id would file the next records under it.
+    if (user.userId === undefined || user.userId !== signedIn) {
+      throw new Error(`the profile answer is not of the signed-in user: ${textOf(user.userId)}`);
+    }
     // The setter also writes the per-user "UserInfo".
     Memory.instance.user = user;
   }
@@ -287,10 +293,28 @@ export class HomeCtrl implements ControllerHooks {
     }
   }
 
-  /** One page of history rows; nothing when the payload is not a list. */
+  /**
+   * One page of history rows; nothing when the payload is empty. A row that does not read is left out and logged.
+   * An answer that is not a list, or none of whose rows reads, fails with the failure message shown here: the
+   * request went through, so the REST client has shown nothing, and the lists must not take it for no history.
+   */
   async getData(pageNum: number, { dataType = 0, dates }: GetDataOptions = {}): Promise<HistoryData[] | undefined> {
     const data = await (await api()).getHistoryData(dataType, dates, pageNum);
-    if (!Array.isArray(data)) return undefined;
-    return data.map((row) => HistoryData.fromJson(row));
+    if (data === null || data === undefined) return undefined;
+    if (Array.isArray(data)) {
+      const rows: HistoryData[] = [];
+      for (const row of data) {
+        try {
+          rows.push(HistoryData.fromJson(row));
+        } catch (e) {
+          log(`history row left out: ${textOf(e)}: ${textOf(toPlain(row))}`);
+        }
+      }
+      if (rows.length > 0 || data.length === 0) return rows;
+    }
+    log(`history answer unreadable: ${textOf(toPlain(data))}`);
+    const { ERROR_SHOW_MS } = await import('../net/interceptors');
+    overlay.showError(tr('CODE_ERROR000'), { duration: ERROR_SHOW_MS });
+    throw new Error('The history answer holds no row that reads');
   }
 }

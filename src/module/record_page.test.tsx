@@ -6,6 +6,7 @@ import { initI18n } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
+import { defaultFooterSettings } from '../platform/refresh_list';
 import { put, resetRegistryForTests } from '../platform/registry';
 import { HomeCtrl, SyncBleDev } from './home_ctrl';
 import { openRecordPage, RecordPageState } from './record_page';
@@ -35,6 +36,10 @@ function fakeCtrl(answer: (page: number) => Answer | Promise<Answer>) {
 const ids = (list: readonly HistoryData[]) => list.map((r) => r.dataId);
 
 describe('RecordPageState', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     [10, 'inactive'],
     [9, 'noMore'],
@@ -124,6 +129,39 @@ describe('RecordPageState', () => {
     await expect(s._refresh()).rejects.toThrow('offline');
     expect(ctrl.records).toHaveLength(0);
   });
+
+  it.each([
+    ['answers', (settle: (rows: Answer) => void, _fail: (e: Error) => void) => settle(rows(10, 11))],
+    ['fails', (_settle: (rows: Answer) => void, fail: (e: Error) => void) => fail(new Error('offline'))],
+  ])(
+    'a pulled-up load that %s after a reload has begun ends the footer, and pulling up loads again',
+    async (_, end) => {
+      const loads: { settle: (rows: Answer) => void; fail: (e: Error) => void }[] = [];
+      const ctrl = fakeCtrl((page) =>
+        page === 1 ? rows(10) : new Promise<Answer>((settle, fail) => loads.push({ settle, fail })),
+      );
+      vi.useFakeTimers();
+      const s = new RecordPageState(ctrl);
+      const footer = s.refreshController.footer;
+      footer.controlFinish = true;
+      footer.task = () => s._loadMore().catch(() => {});
+      await s._refresh();
+      const pullUp = () => {
+        footer.pull(footer.triggerOffset);
+        footer.release();
+      };
+      pullUp();
+      expect(footer.mode).toBe('processing');
+      await s._refresh();
+      end(loads[0].settle, loads[0].fail);
+      await vi.waitFor(() => expect(footer.mode).not.toBe('processing'));
+      expect(ids(ctrl.records)).toEqual([...Array(10).keys()].map((i) => i + 1));
+      await vi.advanceTimersByTimeAsync(defaultFooterSettings.processedDuration);
+      expect(footer.canPull).toBe(true);
+      pullUp();
+      expect(loads).toHaveLength(2);
+    },
+  );
 
   it('an older reload answering after a newer one is not shown twice', async () => {
     const answers: ((rows: Answer) => void)[] = [];

@@ -105,10 +105,14 @@ export class RecordPageState {
     try {
       answer = await this.ctrl.getData(page, { dates: this.date, dataType: this.dataType });
     } catch (e) {
-      if (generation === this._generation) this.refreshController.finishLoad(false);
+      this.refreshController.finishLoad(false);
       throw e;
     }
-    if (generation !== this._generation) return;
+    if (generation !== this._generation) {
+      // A reload replaced the rows meanwhile: this page is dropped, but the footer must stop turning.
+      this.refreshController.finishLoad(false);
+      return;
+    }
     runInAction(() => {
       this.ctrl.pageNum = page;
     });

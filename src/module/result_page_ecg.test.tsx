@@ -6,9 +6,10 @@ import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { NavigatorHost, nav } from '../platform/navigator';
+import { overlayState } from '../platform/overlay';
 import { remeasure, w } from '../platform/scale';
 import { ECG_RESULT_ROUTE, pushResult } from '../routes';
-import { resetApp } from '../testing/support';
+import { resetApp, storeAnswers } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { DetailController, REPORT_LAYOUT_DELAY_MS, type ShareKey } from './detail_controller';
 import ecgFixture from './fixtures/ecg_20240304101500_42.txt?raw';
@@ -138,14 +139,24 @@ describe('the ECG result page', () => {
     }
   });
 
-  it('keeps the spinner for a record file that cannot be read', async () => {
+  it('a record file that cannot be read, with no copy in the store, is told and the page closes', async () => {
     await FileUtils.save(FILE, '{"nickname":3}');
-    await act(async () => {
-      void pushResult(ECG_RESULT_ROUTE, { recordId: 9, fileName: FILE, recordName: 'r', fromRecord: true });
-    });
-    await act(async () => {});
-    expect(screen.getByTestId('ecg-loading')).toBeTruthy();
-    expect(screen.queryByTestId('ecg-info')).toBeNull();
+    const store = storeAnswers(404);
+    try {
+      let result: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        result = pushResult(ECG_RESULT_ROUTE, { recordId: 9, fileName: FILE, recordName: 'r', fromRecord: true });
+      });
+      await act(async () => {
+        await expect(result).resolves.toBeUndefined();
+      });
+      expect(store.requests).toHaveLength(1);
+      expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Network error!' });
+      expect(screen.queryByTestId('ecg-loading')).toBeNull();
+      expect(nav.length).toBe(1);
+    } finally {
+      store.restore();
+    }
   });
 });
 

@@ -1,12 +1,13 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { NavigatorHost, nav } from '../platform/navigator';
+import { overlayState } from '../platform/overlay';
 import { HRV_RESULT_ROUTE } from '../routes';
-import { resetApp, settle } from '../testing/support';
+import { resetApp, storeAnswers } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import hrvFixture from './fixtures/hrv_20240303090507_42.txt?raw';
 import { ResultPageHRV } from './result_page_hrv';
@@ -113,13 +114,21 @@ describe('the HRV result page', () => {
     expect(chart.options.scales.y).toMatchObject({ min: 500, max: 1100 });
   });
 
-  it('keeps its spinner when the record file cannot be decoded', async () => {
+  it('a record file that cannot be decoded, with no copy in the store, is told and the page closes', async () => {
     await FileUtils.save(FILE, '{"rmssd":"x"}');
-    await act(async () => {
-      await openResult(HRV_RESULT_ROUTE, { recordId: 9, fileName: FILE, recordName: 'r' });
-    });
-    await settle();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByTestId('hrv-grid')).toBeNull();
+    const store = storeAnswers(404);
+    try {
+      // A live page is always over another one; the result page takes its place.
+      await act(async () => {
+        void nav.push(() => <p>second live</p>, { name: 'hrv2' });
+        await openResult(HRV_RESULT_ROUTE, { recordId: 9, fileName: FILE, recordName: 'r' });
+      });
+      await waitFor(() => expect(nav.length).toBe(1));
+      expect(store.requests).toHaveLength(1);
+      expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Network error!' });
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      store.restore();
+    }
   });
 });

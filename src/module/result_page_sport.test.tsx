@@ -5,8 +5,9 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { NavigatorHost, nav } from '../platform/navigator';
+import { overlayState } from '../platform/overlay';
 import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
-import { resetApp, settle } from '../testing/support';
+import { resetApp, storeAnswers } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import sportFixture from './fixtures/sport_20240303090507_42.txt?raw';
 import { bottomInterval, bottomTitle } from './result_page_sport';
@@ -160,12 +161,18 @@ describe('the sport result page', () => {
     ]);
   });
 
-  it('an unreadable file leaves the spinner', async () => {
-    await openFromHistory('{"heartDetail":');
-    await settle();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-    expect(screen.queryByTestId('sport-date')).toBeNull();
-    expect(nav.length).toBe(2);
+  it('an unreadable file without a copy in the store is told, and the page closes', async () => {
+    const store = storeAnswers(404);
+    try {
+      const { result } = await openFromHistory('{"heartDetail":');
+      await expect(result).resolves.toBeUndefined();
+      expect(store.requests).toHaveLength(1);
+      expect(overlayState()).toMatchObject({ kind: 'toast', message: 'Network error!' });
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(nav.length).toBe(1);
+    } finally {
+      store.restore();
+    }
   });
 });
 

@@ -18,7 +18,7 @@ export function useDetailRecord<T>(read: (ctrl: DetailController) => Promise<T>)
     if (asked.current) return;
     asked.current = true;
     read(ctrl).then(setRecord, (e: unknown) => {
-      // A missing file has been told and closes the page; an unreadable one leaves the page waiting.
+      // The user has been told and the page closes.
       if (!(e instanceof RecordFileMissing)) log(e);
     });
   }, [ctrl, read]);

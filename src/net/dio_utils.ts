@@ -101,6 +101,16 @@ function bytesOf(data: unknown): Uint8Array {
   throw new TypeError('The answer has no body');
 }
 
+function accepts(accept: (bytes: Uint8Array) => void, bytes: Uint8Array, url: string): boolean {
+  try {
+    accept(bytes);
+    return true;
+  } catch (e) {
+    log(`download refused, ${e instanceof Error ? e.message : String(e)}: ${url}`);
+    return false;
+  }
+}
+
 async function removeIfThere(file: PFile): Promise<void> {
   try {
     if (await file.exists()) await file.delete();
@@ -112,9 +122,15 @@ async function removeIfThere(file: PFile): Promise<void> {
 /**
  * GETs `url` into `file` through a temporary file that replaces `file` only after a complete answer with status
  * 200. Any other outcome leaves neither file behind, so no later step takes a broken file for a good one.
- * Answers whether the file is there; a failed transfer fails the call.
+ * `accept`, when given, is shown the bytes first and throws when they will not do: then nothing is written and
+ * `file` stays as it was. Answers whether the file is there; a failed transfer fails the call.
  */
-export async function fetchToFile(client: HttpClient, url: string, file: PFile): Promise<boolean> {
+export async function fetchToFile(
+  client: HttpClient,
+  url: string,
+  file: PFile,
+  accept?: (bytes: Uint8Array) => void,
+): Promise<boolean> {
   const { fileAt } = await import('../platform/files');
   const temp = fileAt(`${file.path}.part`);
   const onDownloadProgress = (e: ProgressInfo) => {
@@ -127,7 +143,9 @@ export async function fetchToFile(client: HttpClient, url: string, file: PFile):
       await removeIfThere(file);
       return false;
     }
-    await temp.writeBytes(bytesOf(answer.data));
+    const bytes = bytesOf(answer.data);
+    if (accept && !accepts(accept, bytes, url)) return false;
+    await temp.writeBytes(bytes);
     await temp.rename(file.path);
   } catch (e) {
     await removeIfThere(temp);

@@ -135,9 +135,9 @@ export class Oss {
 
   /**
    * The record file fetched with a signed address into the user's directory, or nothing when the store has no
-   * such file or refuses it.
+   * such file or refuses it, or when `accept` (shown the bytes first) throws: then nothing is kept.
    */
-  static async download(name: string): Promise<PFile | undefined> {
+  static async download(name: string, accept?: (bytes: Uint8Array) => void): Promise<PFile | undefined> {
     if (!isPlainFileName(name)) {
       log(`download refused, not a plain file name: ${JSON.stringify(name)}`);
       return undefined;
@@ -152,7 +152,7 @@ export class Oss {
       params: Oss.signedQuery(name, expires),
       paramsSerializer: encodeForm,
     });
-    return (await fetchToFile(client, Oss.addressOf(name), file)) ? file : undefined;
+    return (await fetchToFile(client, Oss.addressOf(name), file, accept)) ? file : undefined;
   }
 
   /** Tests only: take the settings afresh. */

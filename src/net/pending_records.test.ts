@@ -9,9 +9,12 @@ import { HrvData } from '../model/hrv_data';
 import { encodeRecord, toPlain } from '../model/json_codec';
 import { UserInfo } from '../model/user_info';
 import { overlayState } from '../platform/overlay';
+import { namedStore } from '../platform/store';
 import { captureLogs, resetApp } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { API } from './api';
+import { DioFailure } from './dio_result';
+import { TOKEN_EXPIRED } from './interceptors';
 import { Oss } from './oss';
 import { PendingRecords, postedId } from './pending_records';
 
@@ -262,6 +265,138 @@ describe('retry', () => {
     KV.clearUser();
     await PendingRecords.retry();
     expect(steps).toEqual([]);
+  });
+});
+
+describe('a change of user during a run', () => {
+  async function keep(record: HRData, dataType: 1): Promise<string> {
+    const name = record.txtFileName!;
+    await FileUtils.save(name, encodeRecord(record));
+    PendingRecords.remember(dataType, name);
+    return name;
+  }
+
+  const keptOf = (id: number) =>
+    (
+      toPlain(JSON.parse(namedStore(String(id)).getString(PendingRecords.KEY) ?? '[]')) as { txtFileName: string }[]
+    ).map((e) => e.txtFileName);
+
+  it.each([
+    ['signs out', () => KV.clearUser()],
+    ['signs out and another user signs in', () => signIn(user + 20_000)],
+  ])(
+    "while the upload runs: the user %s; nothing is posted and the record stays the first user's",
+    async (_, change) => {
+      const a = await keep(sport(`sport_a_${user}.txt`), 1);
+      const first = user;
+      let release!: () => void;
+      vi.mocked(Oss.upload).mockImplementation(async () => {
+        steps.push('upload');
+        await new Promise<void>((r) => {
+          release = r;
+        });
+        return 'http://store/x';
+      });
+      const run = PendingRecords.retry();
+      await vi.waitFor(() => expect(steps).toEqual(['upload']));
+      change();
+      release();
+      await run;
+      expect(steps).toEqual(['upload']);
+      expect(API.saveHRData).not.toHaveBeenCalled();
+      expect(keptOf(first)).toEqual([a]);
+    },
+  );
+
+  it("the next user's retry runs on its own, and a post answered after the change is forgotten on its own list", async () => {
+    const first = user;
+    const a = await keep(sport(`sport_a_${first}.txt`), 1);
+    let answer!: (payload: { sportId: number }) => void;
+    vi.mocked(API.saveHRData).mockImplementationOnce(
+      (json) =>
+        new Promise((r) => {
+          steps.push(`post ${String(json.txtFileName)}`);
+          answer = r;
+        }),
+    );
+    const runA = PendingRecords.retry();
+    await vi.waitFor(() => expect(steps).toEqual([`upload ${a}`, `post ${a}`]));
+    const second = user + 30_000;
+    signIn(second);
+    user = second;
+    const b = await keep(sport(`sport_b_${second}.txt`), 1);
+    const runB = PendingRecords.retry();
+    expect(runB).not.toBe(runA);
+    await runB;
+    expect(steps).toEqual([`upload ${a}`, `post ${a}`, `upload ${b}`, `post ${b}`]);
+    answer({ sportId: 5 });
+    await runA;
+    expect(keptOf(first)).toEqual([]);
+    expect(keptOf(second)).toEqual([]);
+  });
+});
+
+describe('two instances of the app on one store', () => {
+  /** The app as a second browser tab starts it: its own modules and memory, the same storage. */
+  async function secondInstance() {
+    vi.resetModules();
+    const store = await import('../platform/store');
+    await store.initStore();
+    const kv = await import('../kv');
+    const memory = await import('../memory');
+    kv.KV.setLastUserId(user);
+    memory.Memory.instance.user = new UserInfo({ userId: user });
+    return (await import('./pending_records')).PendingRecords;
+  }
+
+  it("neither loses nor brings back the other one's entries", async () => {
+    const other = await secondInstance();
+    PendingRecords.remember(1, 'sport_a.txt');
+    other.remember(2, 'hrv_b.txt');
+    expect(names()).toEqual(['sport_a.txt', 'hrv_b.txt']);
+    other.forget('sport_a.txt');
+    PendingRecords.remember(3, 'ecg_c.txt');
+    expect(names()).toEqual(['hrv_b.txt', 'ecg_c.txt']);
+    expect(other.list().map((e) => e.txtFileName)).toEqual(['hrv_b.txt', 'ecg_c.txt']);
+  });
+});
+
+describe('a record the service refuses', () => {
+  async function keepOne(): Promise<string> {
+    const name = `sport_r_${user}.txt`;
+    await FileUtils.save(name, encodeRecord(sport(name)));
+    PendingRecords.remember(1, name);
+    return name;
+  }
+
+  it.each([
+    ['with an error code', 1, new DioFailure('Parameter Error!', 'envelope', undefined, 101)],
+    ['as an expired sign-in', 2, new DioFailure('expired', 'envelope', undefined, TOKEN_EXPIRED)],
+    ['unanswered', 2, new DioFailure('Network error!', 'transport')],
+  ])('a post refused %s is kept, and posted %i time(s) by two retries of one run', async (_, posts, e) => {
+    const name = await keepOne();
+    vi.mocked(API.saveHRData).mockRejectedValue(e);
+    await PendingRecords.retry();
+    await PendingRecords.retry();
+    expect(API.saveHRData).toHaveBeenCalledTimes(posts);
+    expect(names()).toEqual([name]);
+    // The next run of the app tries it once more.
+    PendingRecords.resetForTests();
+    await PendingRecords.retry();
+    expect(API.saveHRData).toHaveBeenCalledTimes(posts + 1);
+  });
+
+  it('refused while a synced record is sent, it is not sent again by the retry in this run', async () => {
+    const name = await keepOne();
+    const refusal = new DioFailure('Server error!', 'envelope', undefined, 200);
+    await expect(
+      PendingRecords.track(1, name, async () => {
+        throw refusal;
+      }),
+    ).rejects.toBe(refusal);
+    await PendingRecords.retry();
+    expect(API.saveHRData).not.toHaveBeenCalled();
+    expect(names()).toEqual([name]);
   });
 });
 

@@ -6,11 +6,13 @@ import { Memory } from '../memory';
 import { EcgData } from '../model/ecg_data';
 import { HRData } from '../model/hr_data';
 import { HrvData } from '../model/hrv_data';
-import { decodeObject, type JsonValue, toPlain } from '../model/json_codec';
+import { decodeObject, type JsonValue, parseJson, stringifyJson, toPlain } from '../model/json_codec';
 import type { PFile } from '../platform/files';
+import { namedStore } from '../platform/store';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
-import { SingleFlight } from '../utils/single_flight';
 import { API } from './api';
+import { DioFailure } from './dio_result';
+import { TOKEN_EXPIRED } from './interceptors';
 import { Oss } from './oss';
 
 /** A record's kind as the history names it: 1 sport, 2 HRV, 3 ECG. */
@@ -93,20 +95,29 @@ export class PendingRecords {
   /** Key in the per-user store. */
   static readonly KEY = 'PendingRecords';
 
-  private static _run = new SingleFlight();
+  /** The retry run of each user: a call for the same user joins it, one for another user starts its own. */
+  private static readonly _runs = new Map<string, Promise<void>>();
   /** Names being sent right now, by a live save or by the retry run. */
   private static readonly _sending = new Set<string>();
+  /** Records the service refused in this run of the app: kept, but not sent (nor its refusal shown) again. */
+  private static readonly _refused = new Set<string>();
 
-  private static _hasUser(): boolean {
-    return KV._userId !== undefined && KV._userId !== '';
+  private static _signedIn(): string | undefined {
+    const id = KV._userId;
+    return id !== undefined && id !== '' ? id : undefined;
   }
 
   /** The signed-in user's pending records, oldest first. */
   static list(): PendingRecord[] {
-    if (!PendingRecords._hasUser()) return [];
-    let stored: JsonValue | undefined;
+    const userId = PendingRecords._signedIn();
+    return userId === undefined ? [] : PendingRecords._edit(userId, () => undefined);
+  }
+
+  private static _parse(text: string | undefined): PendingRecord[] {
+    if (text === undefined) return [];
+    let stored: JsonValue;
     try {
-      stored = KV.decodeObjByUser(PendingRecords.KEY);
+      stored = parseJson(text);
     } catch (e) {
       log(`pending records unreadable: ${textOf(e)}`);
       return [];
@@ -124,79 +135,138 @@ export class PendingRecords {
     return out;
   }
 
-  private static _store(list: PendingRecord[]): void {
-    KV.encodeObjToUser(PendingRecords.KEY, list);
+  /**
+   * The user's list as stored now, changed by `change` (undefined: left as it is) in the same step, so that a
+   * second instance of the app on the same store (another browser tab) neither loses nor undoes an entry.
+   */
+  private static _edit(userId: string, change: (list: PendingRecord[]) => PendingRecord[] | undefined) {
+    let result: PendingRecord[] = [];
+    namedStore(userId).update(PendingRecords.KEY, (text) => {
+      const list = PendingRecords._parse(text);
+      const next = change(list);
+      result = next ?? list;
+      return next === undefined ? text : stringifyJson(next);
+    });
+    return result;
   }
 
   /** Keeps a record whose file is written for a later try; a record already kept stays once. */
   static remember(dataType: RecordKind, txtFileName: string): void {
-    if (!PendingRecords._hasUser()) {
+    const userId = PendingRecords._signedIn();
+    if (userId === undefined) {
       log(`no signed-in user to keep the record ${txtFileName} for`);
       return;
     }
-    const list = PendingRecords.list();
-    if (list.some((e) => e.txtFileName === txtFileName)) return;
-    list.push({ dataType, txtFileName });
-    PendingRecords._store(list);
+    PendingRecords._remember(userId, dataType, txtFileName);
+  }
+
+  private static _remember(userId: string, dataType: RecordKind, txtFileName: string): void {
+    PendingRecords._edit(userId, (list) =>
+      list.some((e) => e.txtFileName === txtFileName) ? undefined : [...list, { dataType, txtFileName }],
+    );
     log(`record kept until it is posted: ${txtFileName}`);
   }
 
   static forget(txtFileName: string): void {
-    if (!PendingRecords._hasUser()) return;
-    const list = PendingRecords.list();
-    const rest = list.filter((e) => e.txtFileName !== txtFileName);
-    if (rest.length !== list.length) PendingRecords._store(rest);
+    const userId = PendingRecords._signedIn();
+    if (userId !== undefined) PendingRecords._forget(userId, txtFileName);
+  }
+
+  private static _forget(userId: string, txtFileName: string): void {
+    PendingRecords._edit(userId, (list) => {
+      const rest = list.filter((e) => e.txtFileName !== txtFileName);
+      return rest.length !== list.length ? rest : undefined;
+    });
   }
 
   /**
    * Runs `send` (upload and post) for a record whose file is written. The record is kept from before the upload
    * until `send` answers its id, so a failure, a lost answer or an app closed halfway leaves it for `retry`.
    */
-  static async track(
+  static track(
     dataType: RecordKind,
     txtFileName: string,
     send: () => Promise<number | undefined>,
   ): Promise<number | undefined> {
-    PendingRecords.remember(dataType, txtFileName);
+    const userId = PendingRecords._signedIn();
+    if (userId === undefined) {
+      log(`no signed-in user to keep the record ${txtFileName} for`);
+      return send();
+    }
+    return PendingRecords._track(userId, dataType, txtFileName, send);
+  }
+
+  /** As `track`, on the list of `userId` whoever is signed in by the time `send` answers. */
+  private static async _track(
+    userId: string,
+    dataType: RecordKind,
+    txtFileName: string,
+    send: () => Promise<number | undefined>,
+  ): Promise<number | undefined> {
+    PendingRecords._remember(userId, dataType, txtFileName);
     PendingRecords._sending.add(txtFileName);
     try {
       const id = await send();
-      if (id !== undefined) PendingRecords.forget(txtFileName);
+      if (id !== undefined) PendingRecords._forget(userId, txtFileName);
       return id;
+    } catch (e) {
+      PendingRecords._noteRefusal(txtFileName, e);
+      throw e;
     } finally {
       PendingRecords._sending.delete(txtFileName);
     }
   }
 
-  /** Sends every pending record once; a call while a run is under way joins it. Never fails. */
-  static retry(): Promise<void> {
-    return PendingRecords._run.run(() =>
-      PendingRecords._retryAll().catch((e: unknown) => log(`pending records not sent: ${textOf(e)}`)),
-    );
+  /**
+   * A post the service refused (other than for an expired sign-in, which is posted again after the next one)
+   * is not sent again in this run of the app: its refusal would only be shown at every start and refresh.
+   */
+  private static _noteRefusal(txtFileName: string, e: unknown): void {
+    if (!(e instanceof DioFailure) || e.kind !== 'envelope' || e.err === TOKEN_EXPIRED) return;
+    PendingRecords._refused.add(txtFileName);
+    log(`pending record ${txtFileName} refused (${e.err ?? 'no code'}); kept, sent again in the next run`);
   }
 
-  private static async _retryAll(): Promise<void> {
-    const userId = KV._userId;
-    if (!PendingRecords._hasUser()) return;
-    const pending = PendingRecords.list();
+  /** Sends every pending record of the signed-in user once; a call while their run is under way joins it. */
+  static retry(): Promise<void> {
+    const userId = PendingRecords._signedIn();
+    if (userId === undefined) return Promise.resolve();
+    const running = PendingRecords._runs.get(userId);
+    if (running) return running;
+    const run = PendingRecords._retryAll(userId)
+      .catch((e: unknown) => log(`pending records not sent: ${textOf(e)}`))
+      .finally(() => {
+        if (PendingRecords._runs.get(userId) === run) PendingRecords._runs.delete(userId);
+      });
+    PendingRecords._runs.set(userId, run);
+    return run;
+  }
+
+  private static async _retryAll(userId: string): Promise<void> {
+    // A sign-out, another user's sign-in or an expired token ends the run; what is left waits for the next one.
+    const current = () => KV._userId === userId && Memory.instance.isLogin;
+    const pending = PendingRecords._edit(userId, () => undefined);
     if (pending.length === 0) return;
     log(`sending ${pending.length} pending record(s)`);
     let posted = 0;
     try {
       for (const entry of pending) {
-        // A sign-out or an expired token ends the run; what is left waits for the next one.
-        if (KV._userId !== userId || !Memory.instance.isLogin) return;
-        if (PendingRecords._sending.has(entry.txtFileName)) continue;
-        if (await PendingRecords._retryOne(entry)) posted++;
+        if (!current()) return;
+        if (PendingRecords._sending.has(entry.txtFileName) || PendingRecords._refused.has(entry.txtFileName)) continue;
+        if (await PendingRecords._retryOne(userId, entry, current)) posted++;
       }
     } finally {
       // The home list shows a record once it is posted.
-      if (posted > 0) bus.emit('RefreshRecord');
+      if (posted > 0 && KV._userId === userId) bus.emit('RefreshRecord');
     }
   }
 
   /** True when the record got through. */
-  private static async _retryOne({ dataType, txtFileName }: PendingRecord): Promise<boolean> {
+  private static async _retryOne(
+    userId: string,
+    { dataType, txtFileName }: PendingRecord,
+    current: () => boolean,
+  ): Promise<boolean> {
     const steps = KINDS[dataType];
     let file: PFile | undefined;
     let record: SavedRecord;
@@ -207,20 +277,28 @@ export class PendingRecords {
       log(`pending record ${txtFileName} not looked up: ${textOf(e)}`);
       return false;
     }
+    // Looked up in another user's directory: nothing is known of the file.
+    if (!current()) return false;
     try {
       if (!file) throw new Error('the file is gone');
       record = steps.read(await file.readAsString());
     } catch (e) {
       log(`pending record ${txtFileName} no longer reads and is dropped: ${textOf(e)}`);
-      PendingRecords.forget(txtFileName);
+      PendingRecords._forget(userId, txtFileName);
       toast(tr('MAIN_SYNCFAILED'));
       return false;
     }
+    if (!current()) return false;
     const upload = file;
-    const id = await PendingRecords.track(dataType, txtFileName, async () => {
+    const id = await PendingRecords._track(userId, dataType, txtFileName, async () => {
       const url = await Oss.upload(upload);
       if (url.trim() === '') {
         log(`pending record ${txtFileName} not uploaded`);
+        return undefined;
+      }
+      // The post goes with the token of whoever is signed in now: never another user's.
+      if (!current()) {
+        log(`pending record ${txtFileName} left for its user: the signed-in user changed`);
         return undefined;
       }
       steps.emptyDetails(record);
@@ -230,6 +308,7 @@ export class PendingRecords {
       } catch (e) {
         // The REST client has shown why.
         log(`pending record ${txtFileName} not posted: ${textOf(e)}`);
+        PendingRecords._noteRefusal(txtFileName, e);
         return undefined;
       }
       const id = postedId(payload, steps.idKey);
@@ -245,7 +324,8 @@ export class PendingRecords {
 
   /** Tests only. */
   static resetForTests(): void {
-    PendingRecords._run = new SingleFlight();
+    PendingRecords._runs.clear();
     PendingRecords._sending.clear();
+    PendingRecords._refused.clear();
   }
 }

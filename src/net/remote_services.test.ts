@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENV_KEYS } from '../../config/settings';
+import { CONTROL_HEADER } from '../../services/control';
 import { normal, regular, trace } from '../../services/ecg_fixture';
 import { type RunningServices, startServices } from '../../services/server';
 import { Env } from '../env';
@@ -40,6 +41,7 @@ beforeAll(async () => {
     dataDir,
     log: (l) => serviceLog.push(l),
     settings: { appOrigin: location.origin },
+    control: true,
   });
 });
 
@@ -64,10 +66,16 @@ afterEach(() => {
 });
 
 /** A request from Node rather than through the page; answers the status. */
-function fromNode(method: 'GET' | 'POST', url: string, body?: unknown): Promise<number> {
+function fromNode(
+  method: 'GET' | 'POST',
+  url: string,
+  body?: unknown,
+  extra: Record<string, string> = {},
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
-    const headers: Record<string, string> = text === undefined ? {} : { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { ...extra };
+    if (text !== undefined) headers['Content-Type'] = 'application/json';
     const req = nodeRequest(url, { method, headers }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
@@ -79,7 +87,7 @@ function fromNode(method: 'GET' | 'POST', url: string, body?: unknown): Promise<
 
 /** The services' test control. */
 async function control(p: string, body: unknown): Promise<void> {
-  const status = await fromNode('POST', `${services.url}/__control${p}`, body);
+  const status = await fromNode('POST', `${services.url}/__control${p}`, body, { [CONTROL_HEADER]: '1' });
   if (status < 200 || status >= 300) throw new Error(`control ${p} answered ${status}`);
 }
 

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { STORE_KEY_PREFIX, webStorageKey } from '../../config/web_store';
+import { STORE_KEY_PREFIX, WEB_PREFERENCES_PREFIX, webStorageKey } from '../../config/web_store';
 
 /** A store of text values; reads and writes are synchronous, writes reach the phone's storage in order. */
 export interface KeyValueStore {
@@ -9,6 +9,12 @@ export interface KeyValueStore {
   setString(key: string, value: string): void;
   remove(key: string): void;
   keys(): string[];
+  /**
+   * Reads `key` as stored now, also when another instance of the app on the same storage (a second browser tab)
+   * wrote it after this one started, and stores what `change` makes of it (undefined removes it), in one step.
+   * Answers the value now stored.
+   */
+  update(key: string, change: (stored: string | undefined) => string | undefined): string | undefined;
 }
 
 export const DEFAULT_STORE = 'default';
@@ -75,8 +81,26 @@ function enqueue(write: () => Promise<unknown>): void {
   );
 }
 
+/** The browser's storage of the web Preferences, shared by every tab of the app. */
+function webStorage(): Storage | undefined {
+  return Capacitor.isNativePlatform() ? undefined : globalThis.localStorage;
+}
+
 function writeThrough(store: string, key: string, value: string | undefined): void {
   const raw = backingKey(store, key);
+  const web = webStorage();
+  if (web) {
+    // Written at once, as the web Preferences would, so that every tab reads the same value right after.
+    const stored = webStorageKey(store, key);
+    try {
+      if (value === undefined) web.removeItem(stored);
+      else web.setItem(stored, value);
+    } catch (e) {
+      console.error('A stored value could not be written', e);
+      failures.push(e);
+    }
+    return;
+  }
   if (usesSecureStorage(store, key)) {
     enqueue(async () => {
       const secure = await secureStorage();
@@ -100,6 +124,20 @@ function makeStore(name: string): KeyValueStore {
       writeThrough(name, key, undefined);
     },
     keys: () => [...(mirror.get(name)?.keys() ?? [])],
+    update(key, change) {
+      // On a phone the app runs once, so what it holds is what is stored.
+      const stored = webStorage()?.getItem(webStorageKey(name, key));
+      const current = stored === undefined ? mirror.get(name)?.get(key) : (stored ?? undefined);
+      const next = change(current);
+      if (next === undefined) {
+        mirror.get(name)?.delete(key);
+        if (current !== undefined) writeThrough(name, key, undefined);
+      } else {
+        entriesOf(name).set(key, next);
+        if (next !== current) writeThrough(name, key, next);
+      }
+      return next;
+    },
   };
 }
 
@@ -153,12 +191,20 @@ export async function flushStore(): Promise<void> {
   }
 }
 
+/** Tests only: removes, in the browser, every value our stores wrote (a phone never used), memory aside. */
+export function clearStorageForTests(): void {
+  const web = webStorage();
+  if (!web) return;
+  const ours = WEB_PREFERENCES_PREFIX + STORE_KEY_PREFIX;
+  for (const key of Object.keys(web)) if (key.startsWith(ours)) web.removeItem(key);
+}
+
 /** The localStorage key that the browser build keeps `key` of `store` under. */
 export function storageKeyForTests(store: string, key: string): string {
   return webStorageKey(store, key);
 }
 
-/** Tests only: forgets every value held in memory and the secure-key marks. */
+/** Tests only: forgets every value held in memory and the secure-key marks (a restart, short of `initStore`). */
 export function resetStoreForTests(): void {
   mirror.clear();
   secureKeys.default.clear();

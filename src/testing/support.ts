@@ -10,6 +10,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import type { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
+import { httpDefaults } from '../net/http_client';
 import { Oss } from '../net/oss';
 import { PendingRecords } from '../net/pending_records';
 import { resetChannelsForTests } from '../platform/channel';
@@ -17,12 +18,27 @@ import { resetFilesForTests } from '../platform/files';
 import { nav } from '../platform/navigator';
 import { resetOverlayForTests } from '../platform/overlay';
 import { resetRegistryForTests } from '../platform/registry';
-import { resetStoreForTests } from '../platform/store';
+import { clearStorageForTests, resetStoreForTests } from '../platform/store';
 
 export { captureLogs, expectConsoleError, expectConsoleWarn, showLogs } from './console';
 export { type Answer, type FakeNative, installFakeNative, type NativeCall } from './fake_native';
 export { FakePaintObserver, installFakePaint } from './fake_paint';
+
+import { type StubAdapter, stubAdapter } from './test_adapter';
+
 export { type StubAdapter, type StubAnswer, stubAdapter } from './test_adapter';
+
+/** Answers every request of the plain HTTP client (the object store's) with `status` until `restore`. */
+export function storeAnswers(status: number): StubAdapter & { restore(): void } {
+  const before = httpDefaults.adapter;
+  const adapter = stubAdapter(() => ({ status, body: new ArrayBuffer(0) }));
+  httpDefaults.adapter = adapter;
+  return Object.assign(adapter, {
+    restore: () => {
+      httpDefaults.adapter = before;
+    },
+  });
+}
 
 /**
  * Every app-wide singleton as at a fresh start: stored values, the signed-in state, registrations, pages, the
@@ -30,6 +46,8 @@ export { type StubAdapter, type StubAnswer, stubAdapter } from './test_adapter';
  * and bus listeners stay: modules make them once for the whole run.
  */
 export function resetApp(): void {
+  // A phone never used: the browser store writes through at once, and the outbox reads it back.
+  clearStorageForTests();
   resetStoreForTests();
   KV.resetForTests();
   Memory.resetForTests();

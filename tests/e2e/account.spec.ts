@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { storageKey } from './support';
+import { control, storageKey } from './support';
 
-const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
 const shots = process.env.E2E_SHOTS_DIR;
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -75,9 +74,7 @@ test('a new user consents, registers, recovers the password and signs in', async
   await visible(page, 'code-btn').click();
   await expect(page.getByText('Verification code sent')).toBeVisible();
   await expect(visible(page, 'code-btn')).toHaveText(/^\d+$/);
-  const sent = await request.get(`${servicesUrl}/__control/email-code`, { params: { email, type: 2 } });
-  expect(sent.ok()).toBe(true);
-  const { code } = (await sent.json()) as { code: string };
+  const { code } = (await control(request, 'GET', '/email-code', { params: { email, type: 2 } })) as { code: string };
   await visible(page, 'code-field').fill(code);
   await visible(page, 'pwd-field').fill('second-password');
   await shot(page, 'forget_page');

@@ -1,11 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { control, expect, test } from './support';
 
 // A user and a saved ECG record are made through the app's own modules; the result page is then opened as a
 // finished test opens it.
-
-const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
 
 interface Saved {
   recordId: number;
@@ -112,7 +110,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 }
 
 test.beforeEach(async ({ page, request }) => {
-  await request.post(`${servicesUrl}/__control/reset`);
+  await control(request, 'POST', '/reset');
   await page.goto('/');
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, seedStores, test } from './support';
+import { control, expect, goHome, runUntil, seedStores, signUpUser, startSignedOut, test } from './support';
 
 /** Signs a new user up through the app's own client and saves records of each kind for them. */
 async function signUpWithRecords(page: Page): Promise<void> {
@@ -152,5 +152,59 @@ test.describe('history page', () => {
     await rows(page).first().click();
     await expect(page.locator('[data-page-id][data-route="/resultPageSport"]')).toHaveCount(1);
     await expect(page.getByText('Exercise Analysis')).toBeVisible();
+  });
+});
+
+test.describe('home list', () => {
+  const HISTORY = '/pulvaneapi/public/historyList';
+
+  async function reloadHome(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+      const { bus } = await import('/src/event_bus.ts');
+      bus.emit('RefreshRecord');
+    });
+  }
+
+  test('shows the rows that read; an answer with none that reads shows the failure and keeps them', async ({
+    page,
+  }, testInfo) => {
+    await startSignedOut(page, new Date('2024-05-07T10:00:00'));
+    const userId = await signUpUser(page, 'odd-history');
+    const sport = {
+      userId,
+      dataType: 1,
+      dataId: 900,
+      sumTime: 600,
+      avgHeartRate: 120,
+      calorie: 80,
+      txtFileName: `sport_900_${userId}.txt`,
+      startTime: '2024-05-07 08:00:00',
+    };
+    // A heart rate written as text does not read.
+    const hrv = {
+      ...sport,
+      dataType: 2,
+      dataId: 901,
+      avgHeartRate: '120',
+      rr: 812.5,
+      pressureValue: 40.5,
+      startTime: '2024-05-07 09:00:00',
+    };
+    await control(page.request, 'POST', '/fail', { data: { path: HISTORY, mode: 'body', bodys: [hrv, sport] } });
+    await goHome(page);
+    const home = page.getByTestId('history-list').getByTestId('record-item');
+    await runUntil(page, async () => (await home.count()) === 1);
+    await expect(home).toContainText('2024-05-07 08:00:00');
+    await expect(page.locator('[data-overlay="error"]')).toHaveCount(0);
+
+    for (const bodys of ['busy', { dataId: 5 }, [1, 2, 3], [hrv]]) {
+      await control(page.request, 'POST', '/fail', { data: { path: HISTORY, mode: 'body', bodys } });
+      await reloadHome(page);
+      await expect(page.locator('[data-overlay="error"]')).toContainText('Network error!');
+      await expect(home).toHaveCount(1);
+      await expect(page.getByTestId('record-empty')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('home-odd-answer.png') });
+      await runUntil(page, async () => (await page.locator('[data-overlay="error"]').count()) === 0);
+    }
   });
 });

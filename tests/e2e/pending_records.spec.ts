@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import {
   bindSimSensor,
+  control,
   expect,
   openSensorPage,
   runUntil,
@@ -10,7 +11,6 @@ import {
   test,
 } from './support';
 
-const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
 const MAC = SIM_STRAP.mac;
 const START = new Date('2024-05-06T10:00:00');
 const PASSWORD = 'secret-password';
@@ -51,8 +51,7 @@ async function setUp(page: Page, prefix: string): Promise<{ userId: number; emai
 
 /** The next answer on `path` fails as the control path is told. */
 async function failNext(page: Page, path: string, fault: Record<string, unknown>): Promise<void> {
-  const r = await page.request.post(`${servicesUrl}/__control/fail`, { data: { path, ...fault } });
-  expect(r.ok()).toBe(true);
+  await control(page.request, 'POST', '/fail', { data: { path, ...fault } });
 }
 
 /** The user's rows of one kind on the service, through the app's own client. */
@@ -191,6 +190,108 @@ test.describe('records that did not reach the service', () => {
       await expect(page.getByTestId('history-list')).toContainText(/2024-05-06 10:0\d:\d\d/);
     });
   }
+});
+
+declare global {
+  interface Window {
+    __runs?: Record<string, { same?: boolean; done: boolean }>;
+  }
+}
+
+/** Writes a sport record file for the signed-in user and keeps it as not yet posted; gives its name. */
+async function keepSportRecord(page: Page, userId: number, stamp: string): Promise<string> {
+  return page.evaluate(
+    async ([id, when]) => {
+      const { FileUtils } = await import('/src/utils/file_utils.ts');
+      const { HRData, HeartInterval } = await import('/src/model/hr_data.ts');
+      const { encodeRecord } = await import('/src/model/json_codec.ts');
+      const { PendingRecords } = await import('/src/net/pending_records.ts');
+      const name = `sport_${when}_${id}.txt`;
+      const record = new HRData({
+        dataFrom: 1,
+        heartDetail: [120, 121],
+        timeDetail: [1714989600, 1],
+        heartInterval: [new HeartInterval({ avgHr: 120, time: 2 })],
+        avgHeartRate: 120,
+        txtFileName: name,
+        sumTime: 2,
+        userId: id,
+        startTime: '2024-05-06 10:00:00',
+      });
+      await FileUtils.save(name, encodeRecord(record));
+      PendingRecords.remember(1, name);
+      return name;
+    },
+    [userId, stamp] as const,
+  );
+}
+
+/** Starts the signed-in user's retry run under `label`; `done` turns true when it ends. */
+async function startRetry(page: Page, label: string, sameAs?: string): Promise<void> {
+  await page.evaluate(
+    async ([key, other]) => {
+      const { PendingRecords } = await import('/src/net/pending_records.ts');
+      const runs = (window.__runs ??= {});
+      const run = PendingRecords.retry();
+      const entry = { done: false, same: undefined as boolean | undefined, run };
+      if (other) entry.same = (runs[other] as unknown as { run: Promise<void> }).run === run;
+      runs[key] = entry;
+      void run.then(() => {
+        entry.done = true;
+      });
+    },
+    [label, sameAs ?? ''] as const,
+  );
+}
+
+test.describe('a change of user while records are sent again', () => {
+  test("a sign-out and another sign-in during the upload: nothing posted with the new user's token", async ({
+    page,
+  }) => {
+    const a = await setUp(page, 'switch-a');
+    const nameA = await keepSportRecord(page, a.userId, '20240506100000');
+    const posts = watchPosts(page, '/addSportData');
+    // The object store takes its time over A's upload.
+    await failNext(page, '/oss', { mode: 'delay', delayMs: 6000 });
+    const uploading = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/oss'));
+    await startRetry(page, 'a');
+    await uploading;
+
+    await page.evaluate(async () => {
+      const { KV } = await import('/src/kv.ts');
+      const { Memory } = await import('/src/memory.ts');
+      KV.encodeString('TOKEN', '');
+      Memory.instance.dropCachedUser();
+      Memory.instance.isLogin = false;
+      KV.clearUser();
+    });
+    const b = await signUp(page, 'switch-b');
+    const nameB = await keepSportRecord(page, b.userId, '20240506110000');
+    await startRetry(page, 'b', 'a');
+    // B's retry is a run of its own: it posts B's record while A's upload is still under way.
+    await expect.poll(() => page.evaluate(() => window.__runs?.b.done)).toBe(true);
+    expect(await page.evaluate(() => [window.__runs?.b.same, window.__runs?.a.done])).toEqual([false, false]);
+    await expect.poll(() => page.evaluate(() => window.__runs?.a.done), { timeout: 20_000 }).toBe(true);
+
+    expect(posts.map((r) => new URLSearchParams(r.postData() ?? '').get('txtFileName'))).toEqual([nameB]);
+    expect((await rowsOnService(page, 1)).map((r) => r.txtFileName)).toEqual([nameB]);
+    await expect(page.getByText('Incorrect key')).toHaveCount(0);
+    expect(await kept(page, a.userId)).toBe(JSON.stringify([{ dataType: 1, txtFileName: nameA }]));
+    expect(await kept(page, b.userId)).toBe('[]');
+
+    // Signed in again, A's own retry posts it.
+    await page.evaluate(
+      async ([email, password]) => {
+        const { API } = await import('/src/net/api.ts');
+        await API.login(email, password);
+      },
+      [a.email, PASSWORD] as const,
+    );
+    await startRetry(page, 'a2');
+    await expect.poll(() => page.evaluate(() => window.__runs?.a2.done)).toBe(true);
+    expect((await rowsOnService(page, 1)).map((r) => r.txtFileName)).toEqual([nameA]);
+    expect(await kept(page, a.userId)).toBe('[]');
+  });
 });
 
 test.describe('answers that do not fit', () => {

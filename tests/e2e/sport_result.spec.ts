@@ -1,11 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { control, expect, servicesUrl, test } from './support';
 
 // A user and a saved sport record are made through the app's own modules (served by the dev server as the same
 // instances the running app uses); the result page is then opened as a finished recording opens it.
-
-const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
 
 interface Saved {
   userId: number;
@@ -131,7 +129,7 @@ async function chartsPainted(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page, request }) => {
-  await request.post(`${servicesUrl}/__control/reset`);
+  await control(request, 'POST', '/reset');
   await page.goto('/');
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
 });
@@ -180,7 +178,7 @@ test('without the phone copy the record is read back from the object store', asy
   // The stored file is private: a plain GET of its address is refused, the app reads it with a signed one.
   expect((await request.get(`${servicesUrl}/oss/txtFile/${saved.fileName}`)).status()).toBe(403);
   const read = page.waitForRequest((r) => r.url().includes(`/oss/txtFile/${saved.fileName}`));
-  await request.post(`${servicesUrl}/__control/fail`, {
+  await control(request, 'POST', '/fail', {
     data: { path: `/oss/txtFile/${saved.fileName}`, mode: 'delay', delayMs: 1500 },
   });
   await page.evaluate(async (name) => {
@@ -210,6 +208,69 @@ test('a record missing on the phone and in the store tells the user and closes',
     void nav.push(() => null, { name: '/live' });
     await openResult(SPORT_RESULT_ROUTE, { recordId: 1, fileName: `gone_${name}`, recordName: 'x' });
   }, saved.fileName);
+  await expect(page.getByText('Network error!')).toBeVisible();
+  await expect(page.getByTestId('sport-result')).toHaveCount(0);
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+});
+
+async function writePhoneCopy(page: Page, name: string, text: string): Promise<void> {
+  await page.evaluate(
+    async ([n, t]) => {
+      const { FileUtils } = await import('/src/utils/file_utils.ts');
+      await FileUtils.save(n, t);
+    },
+    [name, text] as const,
+  );
+}
+
+async function phoneCopy(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(async (n) => {
+    const { FileUtils } = await import('/src/utils/file_utils.ts');
+    return (await (await FileUtils.getFile(n))?.readAsString()) ?? null;
+  }, name);
+}
+
+test('a garbled download is told and kept nowhere; once the store is sound the record reads', async ({
+  page,
+  request,
+}) => {
+  const saved = await saveRecord(page);
+  const good = await phoneCopy(page, saved.fileName);
+  await page.evaluate(async (name) => {
+    const { FileUtils } = await import('/src/utils/file_utils.ts');
+    await (await FileUtils.getFile(name))!.delete();
+  }, saved.fileName);
+  // The store answers 200 with an HTML page in place of the record.
+  await control(request, 'POST', '/fail', { data: { path: `/oss/txtFile/${saved.fileName}`, mode: 'notJson' } });
+  await openAfterRecording(page, saved, { waitForRecord: false });
+  await expect(page.getByText('Network error!')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('garbled.png') });
+  await expect(page.getByTestId('sport-result')).toHaveCount(0);
+  expect(await localFileExists(page, saved.fileName)).toBe(false);
+
+  await openAfterRecording(page, saved);
+  await expect(page.getByTestId('sport-values').locator('span')).toHaveText(['00:02:30', '146', '175', '15']);
+  expect(await phoneCopy(page, saved.fileName)).toBe(good);
+});
+
+test('an unreadable phone copy is read from the store, or told and closed when the store has none', async ({
+  page,
+  request,
+}) => {
+  const saved = await saveRecord(page);
+  const good = (await phoneCopy(page, saved.fileName))!;
+  await writePhoneCopy(page, saved.fileName, good.slice(0, 120));
+  await openAfterRecording(page, saved);
+  await expect(page.getByTestId('sport-values').locator('span')).toHaveText(['00:02:30', '146', '175', '15']);
+  expect(await phoneCopy(page, saved.fileName)).toBe(good);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('sport-result')).toHaveCount(0);
+
+  await writePhoneCopy(page, saved.fileName, good.replace('"heartDetail":[175', '"heartDetail":["175"'));
+  await control(request, 'POST', '/fail', {
+    data: { path: `/oss/txtFile/${saved.fileName}`, mode: 'status', status: 404 },
+  });
+  await openAfterRecording(page, saved, { waitForRecord: false });
   await expect(page.getByText('Network error!')).toBeVisible();
   await expect(page.getByTestId('sport-result')).toHaveCount(0);
   await expect(page.locator('[data-route="/login"]')).toBeVisible();

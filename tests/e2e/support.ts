@@ -1,6 +1,24 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
 
 export { expect };
+
+export const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
+
+/** A request to the stand-ins' test control path; a refused one fails the flow. */
+export async function control(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  options: { data?: unknown; params?: Record<string, string | number> } = {},
+): Promise<unknown> {
+  const r = await request.fetch(`${servicesUrl}/__control${path}`, {
+    method,
+    headers: { 'x-services-control': '1' },
+    ...options,
+  });
+  expect(r.ok(), `control ${path} answered ${r.status()}`).toBe(true);
+  return r.json();
+}
 
 /** The localStorage key under which the browser build keeps a stored value (see src/platform/store.ts). */
 export function storageKey(store: string, key: string): string {
