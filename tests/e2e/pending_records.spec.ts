@@ -231,7 +231,8 @@ async function startRetry(page: Page, label: string, sameAs?: string): Promise<v
   await page.evaluate(
     async ([key, other]) => {
       const { PendingRecords } = await import('/src/net/pending_records.ts');
-      const runs = (window.__runs ??= {});
+      window.__runs ??= {};
+      const runs = window.__runs;
       const run = PendingRecords.retry();
       const entry = { done: false, same: undefined as boolean | undefined, run };
       if (other) entry.same = (runs[other] as unknown as { run: Promise<void> }).run === run;
