@@ -598,6 +598,28 @@ describe('ending a test early', () => {
     },
   );
 
+  it.each([
+    ['Retry', 'big-confirm', 'ecg'],
+    ['Cancel', 'big-cancel', '/home'],
+  ])(
+    'a link lost after the failed 7 s check opens no second dialog; %s of the one open decides',
+    async (_, button, route) => {
+      await openPage();
+      await start();
+      await settle(7000);
+      act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+      await settle();
+      expect(screen.getAllByTestId('big-dialog')).toHaveLength(1);
+      act(() => fireEvent.click(screen.getByTestId(button)));
+      await settle();
+      expect(nav.currentRoute).toBe(route);
+      expect(screen.queryByTestId('big-dialog')).toBeNull();
+      // Retry on the dead link: told, and no countdown.
+      expect(pushCountDown).toHaveBeenCalledTimes(1);
+      if (route === 'ecg') expect(toastText()).toBe('No device connected');
+    },
+  );
+
   it('the failure dialog retries through the countdown, or closes the page', async () => {
     await openPage();
     await start();

@@ -189,7 +189,8 @@ export class RealECGController extends LiveTestCtrl {
   }
 
   protected onLinkLost(): void {
-    if (!this.isRunning) return;
+    // A run spent by the data check has its dialog open already: that one's answer decides.
+    if (!this.isRunning || !this._live) return;
     this._endRun();
     this.isRunning = false;
     this.ecgApi?.switcherECG(false);
