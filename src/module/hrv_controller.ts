@@ -17,8 +17,15 @@ import { FileUtils } from '../utils/file_utils';
 import { showBigDialog } from '../widget/big_dialog';
 import { assetUrl } from '../widget/img';
 import { showWaitDialog } from '../widget/wait_dialog';
-import { pushCountDown } from './countdown';
-import { isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence, startChecks } from './live_test_frame';
+import {
+  countDownOnLink,
+  isOwnEvent,
+  LiveTestCtrl,
+  recordFileName,
+  recordTime,
+  saveSequence,
+  startChecks,
+} from './live_test_frame';
 import { openResult } from './result_route';
 
 /** Length of one test. */
@@ -162,7 +169,7 @@ export class HRVController extends LiveTestCtrl {
       return;
     }
     this._holdScreen();
-    this._begin(await pushCountDown());
+    this._begin(await countDownOnLink(() => this.isConnected));
   }
 
   private _holdScreen(): void {

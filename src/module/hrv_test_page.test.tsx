@@ -220,6 +220,38 @@ describe('the HRV test clock', () => {
     expect(api.switcherHRV).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the start button', async () => tap('hrv-start')],
+    [
+      'Retry after a failed test',
+      async () => {
+        await startTest();
+        act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+        act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
+        await settle();
+        vi.mocked(api.switcherHRV).mockClear();
+        tap('big-confirm');
+      },
+    ],
+  ])('%s: a link lost during the countdown gives the toast, and nothing starts', async (_, countDown) => {
+    KV.encodeBool('NeverTipHRV');
+    await openPage();
+    await countDown();
+    await settle(1000);
+    expect(screen.getByTestId('countdown')).toBeTruthy();
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+    await settle(2000);
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    expect(overlayState()?.message).toBe('No device connected');
+    expect(ctrl.isRunning).toBe(false);
+    expect(ctrl.timer).toBeUndefined();
+    expect(api.switcherHRV).not.toHaveBeenCalledWith(true);
+    // No clock ran: no dialog blames the sensor later.
+    await settle(40_000);
+    expect(screen.queryByTestId('big-dialog')).toBeNull();
+    expect(nav.currentRoute).toBe('hrv');
+  });
+
   it('refuses the back key while running', async () => {
     await openPage();
     await startTest();

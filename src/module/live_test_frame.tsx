@@ -231,7 +231,15 @@ export async function startChecks(
       return false;
     }
   }
-  return pushCountDown();
+  return countDownOnLink(isConnected);
+}
+
+/** The countdown; true when it ran out and the link is still up. A link lost meanwhile is told, as before it. */
+export async function countDownOnLink(isConnected: () => boolean): Promise<boolean> {
+  if ((await pushCountDown()) !== true) return false;
+  if (isConnected()) return true;
+  toast(tr('TEST_NODEVICE'));
+  return false;
 }
 
 /** A finished record on its way to the phone, the object store and the REST service. */

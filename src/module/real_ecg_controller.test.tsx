@@ -620,6 +620,33 @@ describe('ending a test early', () => {
     },
   );
 
+  it.each([
+    ['the start button', 1],
+    ['Retry after the failed 7 s check', 2],
+  ])('%s: a link lost during the countdown gives the toast, and nothing starts', async (_, lostAt) => {
+    let countdowns = 0;
+    vi.mocked(pushCountDown).mockImplementation(async () => {
+      countdowns += 1;
+      if (countdowns === lostAt) bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]);
+      return true;
+    });
+    await openPage();
+    act(() => fireEvent.click(screen.getByTestId('ecg-start')));
+    await settle();
+    if (lostAt === 2) {
+      await settle(7000);
+      act(() => fireEvent.click(screen.getByTestId('big-confirm')));
+      await settle();
+    }
+    expect(countdowns).toBe(lostAt);
+    expect(toastText()).toBe('No device connected');
+    expect(api.switcherECG.mock.calls.filter(([on]) => on === true)).toHaveLength(lostAt - 1);
+    expect(overlayState()?.kind).not.toBe('loading');
+    await settle(8000);
+    expect(screen.queryByText('Measurement failed')).toBeNull();
+    expect(screen.getByTestId('ecg-page')).toBeTruthy();
+  });
+
   it('the failure dialog retries through the countdown, or closes the page', async () => {
     await openPage();
     await start();

@@ -33,8 +33,7 @@ import { FileUtils } from '../utils/file_utils';
 import { showBigDialog } from '../widget/big_dialog';
 import { assetUrl } from '../widget/img';
 import { showWaitDialog } from '../widget/wait_dialog';
-import { pushCountDown } from './countdown';
-import { isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence } from './live_test_frame';
+import { countDownOnLink, isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence } from './live_test_frame';
 import { openResult } from './result_route';
 
 /** No filtered sample this long after the start fails the test. */
@@ -203,7 +202,7 @@ export class RealECGController extends LiveTestCtrl {
       toast(tr('TEST_NODEVICE'));
       return;
     }
-    if ((await pushCountDown()) === true) this.startTest();
+    if (await countDownOnLink(() => this.canStart)) this.startTest();
   }
 
   startTest(): void {
