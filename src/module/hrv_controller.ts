@@ -245,7 +245,7 @@ export class HRVController extends LiveTestCtrl {
       else toast(tr('TEST_NODEVICE'));
       return;
     }
-    nav.back(false);
+    this.closePage(false);
   }
 
   async showNoDataDialog(): Promise<void> {
@@ -256,7 +256,7 @@ export class HRVController extends LiveTestCtrl {
       content: tr('HRV_NORRI'),
       confirmText: tr('COMMON_DONE'),
     });
-    nav.back();
+    this.closePage();
   }
 
   /** One "HRVResult": analysis, record file, upload, post, result page. */

@@ -311,6 +311,21 @@ describe('a lost link and a failed result', () => {
     expect(DioUtils.checkData).not.toHaveBeenCalled();
   });
 
+  it('a link lost while "Quit?" is open: Cancel of the failure closes the page, not just the question', async () => {
+    await openPage();
+    await startTest();
+    tap('hrv-end');
+    await settle();
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+    await settle();
+    expect(screen.getByTestId('big-dialog').textContent).toContain('Measure failed ');
+    expect(screen.getByTestId('reconfirm-dialog')).toBeTruthy();
+    tap('big-cancel');
+    await settle();
+    expect(nav.stack.map((p) => p.name)).toEqual(['/home']);
+    expect(api.switcherHRV).toHaveBeenLastCalledWith(false);
+  });
+
   it('leaving while running switches HRV off, stops the clock and ignores later results', async () => {
     await openPage();
     await startTest();

@@ -17,7 +17,7 @@ import { PendingRecords, postedId, recordKindOf, type SavedRecord } from '../net
 import { reportUncaught } from '../platform/errors';
 import { nav, useWillPop } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
-import { type ControllerHooks, find } from '../platform/registry';
+import { type ControllerHooks, find, ownerPageOf } from '../platform/registry';
 import { w } from '../platform/scale';
 import { FileUtils } from '../utils/file_utils';
 import { TimeUtils } from '../utils/time_utils';
@@ -84,6 +84,15 @@ export abstract class LiveTestCtrl implements ControllerHooks {
   onClose(): void {
     for (const drop of this._events) drop();
     this._events.length = 0;
+  }
+
+  /**
+   * Closes the test's own page with `result`, and the dialogs above it: never just whatever is on top, which
+   * may be a question the page asked. Nothing once the page is gone.
+   */
+  closePage(result?: unknown): void {
+    const pageId = ownerPageOf(this);
+    if (pageId !== undefined) nav.close(pageId, result);
   }
 
   async getBattery(): Promise<void> {

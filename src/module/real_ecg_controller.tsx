@@ -392,7 +392,7 @@ export class RealECGController extends LiveTestCtrl {
     });
     if (this._closed) return;
     if (answer === true) await this.countdown();
-    else nav.back();
+    else this.closePage();
   }
 
   /** Analyses the middle 3000 filtered samples, then stores and posts the record. */
