@@ -217,10 +217,15 @@ describe('filter blocks', () => {
     expect(ctrl.filterList).toEqual(Array.from({ length: 1200 }, (_, i) => i));
   });
 
-  it('sends a block that failed at the filter again, whole, with the rest of its packet, at the next packet', async () => {
+  it.each([
+    ['an error', () => api.filter.mockRejectedValueOnce(new Error('filter down'))],
+    ['nothing', () => api.filter.mockResolvedValueOnce(null as never)],
+    ['a map', () => api.filter.mockResolvedValueOnce({ list: [1, 2] } as never)],
+    ['a text', () => api.filter.mockResolvedValueOnce('1,2,3' as never)],
+  ])('sends a block whose filter call answered %s again, whole, with the rest of its packet', async (_, fail) => {
     await openPage();
     await start();
-    api.filter.mockRejectedValueOnce(new Error('filter down'));
+    fail();
     await packets(38, 16);
     // The block of 600 failed; the 8 samples behind it wait with it.
     expect(ctrl.tempList).toEqual(range(0, 608));

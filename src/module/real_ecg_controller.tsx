@@ -271,6 +271,7 @@ export class RealECGController extends LiveTestCtrl {
     try {
       if (!this.ecgApi) throw new Error('no ECG link');
       filtered = await this.ecgApi.filter([...block]);
+      if (!Array.isArray(filtered)) throw new Error(`the filter answered ${textOf(filtered)}, not a list`);
     } catch (e) {
       // The block stays pending with the rest of the packet behind it, and all of it goes out again with the
       // next packet: every raw sample is filtered once and in order, so the three lists stay aligned.
