@@ -10,7 +10,15 @@ import { PendingRecords } from '../net/pending_records';
 import { callApp, PlatformException } from '../platform/channel';
 import * as errors from '../platform/errors';
 import { overlay } from '../platform/overlay';
-import { type FakeNative, installFakeNative, lookedAtLater, resetApp, settle, useFakeClock } from '../testing/support';
+import {
+  captureLogs,
+  type FakeNative,
+  installFakeNative,
+  lookedAtLater,
+  resetApp,
+  settle,
+  useFakeClock,
+} from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi, isOwnRecordName } from './ble_api';
 import { BleStatus } from './ble_status';
@@ -204,6 +212,40 @@ describe('calls from the native side', () => {
     await expect(callApp(CHANNEL, method, arg)).resolves.toBe(true);
     expect(heard).toEqual([[event, [MAC, arg]]]);
     expect(heard[0][1] as unknown[]).toHaveLength(2);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['-5', false],
+    ['99999', false],
+    ['9007199254740991', false],
+    ['251', false],
+    [99999, false],
+    [-1, false],
+    ['0', true],
+    ['250', true],
+    [72, true],
+    // Not a number at all: the pages that read it decide.
+    ['', true],
+    [undefined, true],
+  ])('realTimeHR with heart rate %j is passed on: %s', async (heartRate, passed) => {
+    await openLink(() => new HrBleApi(MAC, NAME));
+    const arg = { heartRate, timeStamps: '1700000000', interval: [812, 790] };
+    await expect(callApp(CHANNEL, 'realTimeHR', arg)).resolves.toBe(true);
+    expect(heard).toEqual(passed ? [['RealHR', [MAC, arg]]] : []);
+  });
+
+  it('says once per link that it drops impossible heart rates', async () => {
+    const logs = captureLogs();
+    await openLink(() => new HrBleApi(MAC, NAME));
+    for (const hr of ['99999', '-5', '70', '300']) await callApp(CHANNEL, 'realTimeHR', { heartRate: hr });
+    expect(heard).toEqual([['RealHR', [MAC, { heartRate: '70' }]]]);
+    const said = logs.filter((l) => l.includes('none a person has'));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain('HR-01: heart rate 99999 is none a person has');
+    // A new link of the sensor says it again.
+    await openLink(() => new HrBleApi(MAC, NAME));
+    await callApp(CHANNEL, 'realTimeHR', { heartRate: '-5' });
+    expect(logs.filter((l) => l.includes('none a person has'))).toHaveLength(2);
   });
 
   it.each(BleStatus.values.map((s) => [s.index, s] as const))('connectStatus %i emits %s', async (index, status) => {

@@ -5,6 +5,7 @@ import { Memory } from '../memory';
 import { FunctionType } from '../model/function_type';
 import { HRData } from '../model/hr_data';
 import { decodeObject, isJsonObject, stringifyJson } from '../model/json_codec';
+import { impossibleHeartRate } from '../model/sensor_values';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
 import { PendingRecords, postedId } from '../net/pending_records';
@@ -47,6 +48,7 @@ export abstract class BleApi {
   readonly channelPrefix = DEVICE_CHANNEL_PREFIX;
   /** Absent until the native service has accepted the channel. */
   channel: MethodChannel | undefined;
+  private _impossibleLogged = false;
 
   constructor(mac: string, name: string, devType: number) {
     this.mac = mac;
@@ -134,6 +136,7 @@ export abstract class BleApi {
     const arg = call.arguments;
     switch (call.method) {
       case 'realTimeHR':
+        if (this._impossibleHeartRate(arg)) return true;
         bus.emit('RealHR', [this.mac, arg]);
         return true;
       case 'connectStatus': {
@@ -162,6 +165,20 @@ export abstract class BleApi {
       default:
         return true;
     }
+  }
+
+  /**
+   * A live event whose heart rate no person has is dropped whole, RR intervals and all: shown, counted or stored
+   * it would make every figure of the session false. Said once per link, as the sensor sends one a second.
+   */
+  private _impossibleHeartRate(arg: unknown): boolean {
+    const hr = arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>).heartRate : undefined;
+    if (!impossibleHeartRate(hr)) return false;
+    if (!this._impossibleLogged) {
+      this._impossibleLogged = true;
+      log(`${this.name}: heart rate ${textOf(hr)} is none a person has; such "realTimeHR" events are dropped`);
+    }
+    return true;
   }
 
   /**

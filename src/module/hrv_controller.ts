@@ -6,6 +6,7 @@ import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { HrvData } from '../model/hrv_data';
 import { asJsonObject, type JsonObject, type JsonValue, toPlain } from '../model/json_codec';
+import { impossibleHeartRate } from '../model/sensor_values';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
@@ -263,6 +264,12 @@ export class HRVController extends LiveTestCtrl {
   async onResult(value: unknown): Promise<void> {
     const map = (value ?? {}) as Record<string, unknown>;
     if (map.status !== true) {
+      await this.showFailDialog();
+      return;
+    }
+    // A heart rate no person has makes the whole reading suspect: it is a failed test, not a record.
+    if (impossibleHeartRate(map.heartRate)) {
+      log(`HRV result dropped: heart rate ${textOf(map.heartRate)} is none a person has`);
       await this.showFailDialog();
       return;
     }

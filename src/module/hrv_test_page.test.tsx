@@ -385,6 +385,31 @@ describe('the analysis and the save', () => {
     expect(screen.queryByTestId('wait-dialog')).toBeNull();
   });
 
+  it.each([['-5'], ['99999'], ['9007199254740991']])(
+    'a result with heart rate %s is a failed test: nothing analysed or stored',
+    async (heartRate) => {
+      await openPage();
+      await startTest();
+      rr([812]);
+      await settle(120_000);
+      result({ status: true, heartRate, RRIInterval: RR });
+      await settle();
+      expect(screen.getByTestId('big-dialog').textContent).toContain('Measure failed ');
+      expect(steps).toEqual([]);
+      expect(API.saveHrvData).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a result with heart rate 0 is analysed as any other', async () => {
+    await openPage();
+    await startTest();
+    rr([812]);
+    await settle(120_000);
+    result({ status: true, heartRate: '0', RRIInterval: RR });
+    await settle();
+    expect(vi.mocked(API.saveHrvData).mock.calls[0][0]).toMatchObject({ hr: 0 });
+  });
+
   it.each([
     ['a refusal (err not 0)', async () => ({ status: 200, data: { err: 3, bodys: null } }), true],
     ['HTTP 500', async () => ({ status: 500, data: { err: 0, bodys: BODYS } }), true],
