@@ -201,6 +201,26 @@ describe('commands', () => {
   });
 });
 
+describe('the battery answer', () => {
+  it.each<[unknown, number | undefined]>([
+    [0, 0],
+    [100, 100],
+    [87, 87],
+    [-5, undefined],
+    [101, undefined],
+    [1e9, undefined],
+    [55.5, undefined],
+    ['80', undefined],
+    [null, undefined],
+  ])('%j reads as %j; what is no percent is logged', async (answer, percent) => {
+    const logs = captureLogs();
+    const api = await openLink(() => new HrBleApi(MAC, NAME));
+    native.answers.set('battery', () => answer);
+    await expect(api.battery()).resolves.toBe(percent);
+    expect(logs.some((l) => l.includes('battery answer') && l.includes('is no percent'))).toBe(percent === undefined);
+  });
+});
+
 describe('calls from the native side', () => {
   it.each<[string, string]>([
     ['realTimeHR', 'RealHR'],

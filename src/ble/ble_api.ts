@@ -84,8 +84,12 @@ export abstract class BleApi {
     this._send('distconnect');
   }
 
-  battery(): Promise<number> {
-    return this._ask<number>('battery');
+  /** The battery percent; undefined, and logged, for an answer that is no whole number from 0 to 100. */
+  async battery(): Promise<number | undefined> {
+    const answer = await this._ask<unknown>('battery');
+    if (typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer <= 100) return answer;
+    log(`${this.name}: battery answer ${textOf(answer)} is no percent`);
+    return undefined;
   }
 
   version(): Promise<BleVersion> {

@@ -38,7 +38,8 @@ export abstract class LiveTestCtrl implements ControllerHooks {
   readonly dev: BLeDev;
   service!: MyService;
   isConnected = false;
-  battery = 0;
+  /** Undefined while the sensor's answer is no percent. */
+  battery: number | undefined = 0;
   private readonly _events: (() => void)[] = [];
 
   constructor(dev: BLeDev) {
@@ -105,7 +106,7 @@ export abstract class LiveTestCtrl implements ControllerHooks {
     }
   }
 
-  private _setBattery(value: number): void {
+  private _setBattery(value: number | undefined): void {
     this.battery = value;
   }
 
@@ -151,7 +152,8 @@ export interface LiveTopRowProps {
   underWay: boolean;
   title: MessageKey;
   isConnected: boolean;
-  battery: number;
+  /** Undefined: unknown, no figure. */
+  battery: number | undefined;
 }
 
 /** The top row of a live page: back arrow and title (or the logo), and the link icon with the battery. */
@@ -195,9 +197,11 @@ export const LiveTopRow = observer(function LiveTopRow({ underWay, title, isConn
               height={24}
               style={{ display: 'block', marginTop: w(1) }}
             />
-            <span data-testid="live-battery" style={{ ...IStyle.primary12, fontFamily: 'MyFont', lineHeight: 1 }}>
-              {`${battery}%`}
-            </span>
+            {battery !== undefined && (
+              <span data-testid="live-battery" style={{ ...IStyle.primary12, fontFamily: 'MyFont', lineHeight: 1 }}>
+                {`${battery}%`}
+              </span>
+            )}
           </>
         ) : (
           <img
