@@ -57,6 +57,13 @@ const record = (n: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+/** `1` inside `depth` lists. */
+function nested(depth: number): unknown {
+  let v: unknown = 1;
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
 function without(rec: Record<string, unknown>, key: string): Record<string, unknown> {
   const { [key]: _, ...rest } = rec;
   return rest;
@@ -512,26 +519,38 @@ describe('synced records', () => {
     expect(isOwnRecordName('sport_2024010110101x_42.txt', 42)).toBe(false);
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, Record<string, unknown>, string?]>([
     ['a list that is no sport list', record(1, { heartDetail: 'many' })],
     ['no "heartDetail"', without(record(1), 'heartDetail')],
     ['no "timeDetail"', without(record(1), 'timeDetail')],
     ['a zone that is no zone', record(1, { heartInterval: [1, 2] })],
-  ])('a record with %s is kept on the phone as received, logged and toasted; the others go on', async (_, odd) => {
-    const toast = vi.spyOn(overlay, 'showToast');
-    await sync([odd, record(2)]);
-    const saved = vi.mocked(FileUtils.save).mock.calls;
-    expect(saved.map(([n]) => n).sort()).toEqual([odd.txtFileName, record(2).txtFileName]);
-    expect(saved.find(([n]) => n === odd.txtFileName)?.[1]).toBe(JSON.stringify(odd));
-    expect(vi.mocked(Oss.upload)).toHaveBeenCalledTimes(1);
-    const posted = vi.mocked(API.saveHRData).mock.calls.map(([r]) => (r as { txtFileName: string }).txtFileName);
-    expect(posted).toEqual([record(2).txtFileName]);
-    expect(toast.mock.calls.map(([m]) => m)).toEqual(['Sync failed! ']);
-    const lines = vi.mocked(console.log).mock.calls.map(([l]) => String(l));
-    expect(lines.some((l) => l.includes(`${odd.txtFileName} kept as received`))).toBe(true);
-    expect(heard.filter(([e]) => e === 'RefreshRecord')).toHaveLength(1);
-    expect(uncaught).not.toHaveBeenCalled();
-  });
+    // Deeper than any writer's call stack goes: its text is built here without one.
+    [
+      'a field nested 10,000 deep',
+      record(1, { heartDetail: nested(10_000) }),
+      JSON.stringify(record(1, { heartDetail: 0 })).replace(
+        '"heartDetail":0',
+        `"heartDetail":${'['.repeat(10_000)}1${']'.repeat(10_000)}`,
+      ),
+    ],
+  ])(
+    'a record with %s is kept on the phone as received, logged and toasted; the others go on',
+    async (_, odd, text) => {
+      const toast = vi.spyOn(overlay, 'showToast');
+      await sync([odd, record(2)]);
+      const saved = vi.mocked(FileUtils.save).mock.calls;
+      expect(saved.map(([n]) => n).sort()).toEqual([odd.txtFileName, record(2).txtFileName]);
+      expect(saved.find(([n]) => n === odd.txtFileName)?.[1]).toBe(text ?? JSON.stringify(odd));
+      expect(vi.mocked(Oss.upload)).toHaveBeenCalledTimes(1);
+      const posted = vi.mocked(API.saveHRData).mock.calls.map(([r]) => (r as { txtFileName: string }).txtFileName);
+      expect(posted).toEqual([record(2).txtFileName]);
+      expect(toast.mock.calls.map(([m]) => m)).toEqual(['Sync failed! ']);
+      const lines = vi.mocked(console.log).mock.calls.map(([l]) => String(l));
+      expect(lines.some((l) => l.includes(`${odd.txtFileName} kept as received`))).toBe(true);
+      expect(heard.filter(([e]) => e === 'RefreshRecord')).toHaveLength(1);
+      expect(uncaught).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[unknown]>([['a text'], [[1, 2]], [null], [7]])(
     'an item %j that is no record is skipped and toasted',

@@ -4,7 +4,7 @@ import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { FunctionType } from '../model/function_type';
 import { HRData } from '../model/hr_data';
-import { decodeObject, isJsonObject, stringifyJson } from '../model/json_codec';
+import { decodeObject, isJsonObject, stringifyDeep, stringifyJson } from '../model/json_codec';
 import { impossibleHeartRate } from '../model/sensor_values';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
@@ -230,7 +230,15 @@ export abstract class BleApi {
     }
     // Written before it is read, so a record the app cannot read is still on the phone once the sensor has
     // cleared its memory. The record is always the signed-in user's, whatever id the sensor put in.
-    const text = stringifyJson({ ...map, userId });
+    const received = { ...map, userId };
+    let text: string;
+    try {
+      text = stringifyJson(received);
+    } catch (e) {
+      // Nested deeper than the call stack goes: written all the same, and the read below says it fails.
+      log(`${this.name}: synced record ${fileName} written without the record writer: ${textOf(e)}`);
+      text = stringifyDeep(received);
+    }
     const file = await FileUtils.save(fileName, text);
     let record: HRData;
     try {
