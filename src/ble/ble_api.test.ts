@@ -10,7 +10,15 @@ import { PendingRecords } from '../net/pending_records';
 import { callApp, PlatformException } from '../platform/channel';
 import * as errors from '../platform/errors';
 import { overlay } from '../platform/overlay';
-import { type FakeNative, installFakeNative, lookedAtLater, resetApp, settle, useFakeClock } from '../testing/support';
+import {
+  captureLogs,
+  type FakeNative,
+  installFakeNative,
+  lookedAtLater,
+  resetApp,
+  settle,
+  useFakeClock,
+} from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi, isOwnRecordName } from './ble_api';
 import { BleStatus } from './ble_status';
@@ -48,6 +56,13 @@ const record = (n: number, extra: Record<string, unknown> = {}) => ({
   startTime: '2024-01-01 10:10:10',
   ...extra,
 });
+
+/** `1` inside `depth` lists. */
+function nested(depth: number): unknown {
+  let v: unknown = 1;
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
 
 function without(rec: Record<string, unknown>, key: string): Record<string, unknown> {
   const { [key]: _, ...rest } = rec;
@@ -193,6 +208,26 @@ describe('commands', () => {
   });
 });
 
+describe('the battery answer', () => {
+  it.each<[unknown, number | undefined]>([
+    [0, 0],
+    [100, 100],
+    [87, 87],
+    [-5, undefined],
+    [101, undefined],
+    [1e9, undefined],
+    [55.5, undefined],
+    ['80', undefined],
+    [null, undefined],
+  ])('%j reads as %j; what is no percent is logged', async (answer, percent) => {
+    const logs = captureLogs();
+    const api = await openLink(() => new HrBleApi(MAC, NAME));
+    native.answers.set('battery', () => answer);
+    await expect(api.battery()).resolves.toBe(percent);
+    expect(logs.some((l) => l.includes('battery answer') && l.includes('is no percent'))).toBe(percent === undefined);
+  });
+});
+
 describe('calls from the native side', () => {
   it.each<[string, string]>([
     ['realTimeHR', 'RealHR'],
@@ -204,6 +239,40 @@ describe('calls from the native side', () => {
     await expect(callApp(CHANNEL, method, arg)).resolves.toBe(true);
     expect(heard).toEqual([[event, [MAC, arg]]]);
     expect(heard[0][1] as unknown[]).toHaveLength(2);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['-5', false],
+    ['99999', false],
+    ['9007199254740991', false],
+    ['251', false],
+    [99999, false],
+    [-1, false],
+    ['0', true],
+    ['250', true],
+    [72, true],
+    // Not a number at all: the pages that read it decide.
+    ['', true],
+    [undefined, true],
+  ])('realTimeHR with heart rate %j is passed on: %s', async (heartRate, passed) => {
+    await openLink(() => new HrBleApi(MAC, NAME));
+    const arg = { heartRate, timeStamps: '1700000000', interval: [812, 790] };
+    await expect(callApp(CHANNEL, 'realTimeHR', arg)).resolves.toBe(true);
+    expect(heard).toEqual(passed ? [['RealHR', [MAC, arg]]] : []);
+  });
+
+  it('says once per link that it drops impossible heart rates', async () => {
+    const logs = captureLogs();
+    await openLink(() => new HrBleApi(MAC, NAME));
+    for (const hr of ['99999', '-5', '70', '300']) await callApp(CHANNEL, 'realTimeHR', { heartRate: hr });
+    expect(heard).toEqual([['RealHR', [MAC, { heartRate: '70' }]]]);
+    const said = logs.filter((l) => l.includes('none a person has'));
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain('HR-01: heart rate 99999 is none a person has');
+    // A new link of the sensor says it again.
+    await openLink(() => new HrBleApi(MAC, NAME));
+    await callApp(CHANNEL, 'realTimeHR', { heartRate: '-5' });
+    expect(logs.filter((l) => l.includes('none a person has'))).toHaveLength(2);
   });
 
   it.each(BleStatus.values.map((s) => [s.index, s] as const))('connectStatus %i emits %s', async (index, status) => {
@@ -450,26 +519,38 @@ describe('synced records', () => {
     expect(isOwnRecordName('sport_2024010110101x_42.txt', 42)).toBe(false);
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  it.each<[string, Record<string, unknown>, string?]>([
     ['a list that is no sport list', record(1, { heartDetail: 'many' })],
     ['no "heartDetail"', without(record(1), 'heartDetail')],
     ['no "timeDetail"', without(record(1), 'timeDetail')],
     ['a zone that is no zone', record(1, { heartInterval: [1, 2] })],
-  ])('a record with %s is kept on the phone as received, logged and toasted; the others go on', async (_, odd) => {
-    const toast = vi.spyOn(overlay, 'showToast');
-    await sync([odd, record(2)]);
-    const saved = vi.mocked(FileUtils.save).mock.calls;
-    expect(saved.map(([n]) => n).sort()).toEqual([odd.txtFileName, record(2).txtFileName]);
-    expect(saved.find(([n]) => n === odd.txtFileName)?.[1]).toBe(JSON.stringify(odd));
-    expect(vi.mocked(Oss.upload)).toHaveBeenCalledTimes(1);
-    const posted = vi.mocked(API.saveHRData).mock.calls.map(([r]) => (r as { txtFileName: string }).txtFileName);
-    expect(posted).toEqual([record(2).txtFileName]);
-    expect(toast.mock.calls.map(([m]) => m)).toEqual(['Sync failed! ']);
-    const lines = vi.mocked(console.log).mock.calls.map(([l]) => String(l));
-    expect(lines.some((l) => l.includes(`${odd.txtFileName} kept as received`))).toBe(true);
-    expect(heard.filter(([e]) => e === 'RefreshRecord')).toHaveLength(1);
-    expect(uncaught).not.toHaveBeenCalled();
-  });
+    // Deeper than any writer's call stack goes: its text is built here without one.
+    [
+      'a field nested 10,000 deep',
+      record(1, { heartDetail: nested(10_000) }),
+      JSON.stringify(record(1, { heartDetail: 0 })).replace(
+        '"heartDetail":0',
+        `"heartDetail":${'['.repeat(10_000)}1${']'.repeat(10_000)}`,
+      ),
+    ],
+  ])(
+    'a record with %s is kept on the phone as received, logged and toasted; the others go on',
+    async (_, odd, text) => {
+      const toast = vi.spyOn(overlay, 'showToast');
+      await sync([odd, record(2)]);
+      const saved = vi.mocked(FileUtils.save).mock.calls;
+      expect(saved.map(([n]) => n).sort()).toEqual([odd.txtFileName, record(2).txtFileName]);
+      expect(saved.find(([n]) => n === odd.txtFileName)?.[1]).toBe(text ?? JSON.stringify(odd));
+      expect(vi.mocked(Oss.upload)).toHaveBeenCalledTimes(1);
+      const posted = vi.mocked(API.saveHRData).mock.calls.map(([r]) => (r as { txtFileName: string }).txtFileName);
+      expect(posted).toEqual([record(2).txtFileName]);
+      expect(toast.mock.calls.map(([m]) => m)).toEqual(['Sync failed! ']);
+      const lines = vi.mocked(console.log).mock.calls.map(([l]) => String(l));
+      expect(lines.some((l) => l.includes(`${odd.txtFileName} kept as received`))).toBe(true);
+      expect(heard.filter(([e]) => e === 'RefreshRecord')).toHaveLength(1);
+      expect(uncaught).not.toHaveBeenCalled();
+    },
+  );
 
   it.each<[unknown]>([['a text'], [[1, 2]], [null], [7]])(
     'an item %j that is no record is skipped and toasted',

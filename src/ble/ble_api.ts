@@ -4,7 +4,8 @@ import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { FunctionType } from '../model/function_type';
 import { HRData } from '../model/hr_data';
-import { decodeObject, isJsonObject, stringifyJson } from '../model/json_codec';
+import { decodeObject, isJsonObject, stringifyDeep, stringifyJson } from '../model/json_codec';
+import { impossibleHeartRate } from '../model/sensor_values';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
 import { PendingRecords, postedId } from '../net/pending_records';
@@ -47,6 +48,7 @@ export abstract class BleApi {
   readonly channelPrefix = DEVICE_CHANNEL_PREFIX;
   /** Absent until the native service has accepted the channel. */
   channel: MethodChannel | undefined;
+  private _impossibleLogged = false;
 
   constructor(mac: string, name: string, devType: number) {
     this.mac = mac;
@@ -82,8 +84,12 @@ export abstract class BleApi {
     this._send('distconnect');
   }
 
-  battery(): Promise<number> {
-    return this._ask<number>('battery');
+  /** The battery percent; undefined, and logged, for an answer that is no whole number from 0 to 100. */
+  async battery(): Promise<number | undefined> {
+    const answer = await this._ask<unknown>('battery');
+    if (typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer <= 100) return answer;
+    log(`${this.name}: battery answer ${textOf(answer)} is no percent`);
+    return undefined;
   }
 
   version(): Promise<BleVersion> {
@@ -134,6 +140,7 @@ export abstract class BleApi {
     const arg = call.arguments;
     switch (call.method) {
       case 'realTimeHR':
+        if (this._impossibleHeartRate(arg)) return true;
         bus.emit('RealHR', [this.mac, arg]);
         return true;
       case 'connectStatus': {
@@ -162,6 +169,20 @@ export abstract class BleApi {
       default:
         return true;
     }
+  }
+
+  /**
+   * A live event whose heart rate no person has is dropped whole, RR intervals and all: shown, counted or stored
+   * it would make every figure of the session false. Said once per link, as the sensor sends one a second.
+   */
+  private _impossibleHeartRate(arg: unknown): boolean {
+    const hr = arg !== null && typeof arg === 'object' ? (arg as Record<string, unknown>).heartRate : undefined;
+    if (!impossibleHeartRate(hr)) return false;
+    if (!this._impossibleLogged) {
+      this._impossibleLogged = true;
+      log(`${this.name}: heart rate ${textOf(hr)} is none a person has; such "realTimeHR" events are dropped`);
+    }
+    return true;
   }
 
   /**
@@ -209,7 +230,15 @@ export abstract class BleApi {
     }
     // Written before it is read, so a record the app cannot read is still on the phone once the sensor has
     // cleared its memory. The record is always the signed-in user's, whatever id the sensor put in.
-    const text = stringifyJson({ ...map, userId });
+    const received = { ...map, userId };
+    let text: string;
+    try {
+      text = stringifyJson(received);
+    } catch (e) {
+      // Nested deeper than the call stack goes: written all the same, and the read below says it fails.
+      log(`${this.name}: synced record ${fileName} written without the record writer: ${textOf(e)}`);
+      text = stringifyDeep(received);
+    }
     const file = await FileUtils.save(fileName, text);
     let record: HRData;
     try {

@@ -21,6 +21,7 @@ import {
   readStrList,
   real,
   realList,
+  stringifyDeep,
   stringifyJson,
   takeBool,
   takeInt,
@@ -371,6 +372,23 @@ describe('nesting depth', () => {
 
   it('a record text nested too deep fails its read the same way', () => {
     expect(() => decodeObject(`{"heartInterval":${lists(5000)}}`)).toThrow(JsonDepthError);
+  });
+
+  it.each<[string, unknown]>([
+    ['a record as a sensor sends it', { b: 1, a: [1.5, -0, 'x"y'], c: { d: null, e: true, f: [] }, g: {} }],
+    ['left-out values', { a: undefined, b: [undefined, () => 1], c: Number.NaN }],
+    ['markers', { w: new Real(70), l: realList([1, 2.5]) }],
+    ['a bare text', 'tick'],
+    ['nothing', undefined],
+  ])('stringifyDeep writes %s as stringifyJson does', (_name, value) => {
+    expect(stringifyDeep(value)).toBe(stringifyJson(value));
+  });
+
+  it('stringifyDeep writes what stringifyJson cannot: 100,000 levels', () => {
+    let deep: unknown = {};
+    for (let i = 0; i < 100_000; i++) deep = i % 2 ? { a: deep } : [deep];
+    expect(() => stringifyJson(deep)).toThrow(RangeError);
+    expect(stringifyDeep(deep)).toBe(`${'{"a":['.repeat(50_000)}{}${']}'.repeat(50_000)}`);
   });
 });
 

@@ -888,3 +888,46 @@ export { LosslessNumber };
 export type RecordInit<T, ReadOnly extends keyof T = never> = Partial<
   Omit<{ [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }, ReadOnly>
 >;
+
+/**
+ * The same text as `stringifyJson` for plain values (as a channel hands them over), at any depth: it keeps its own
+ * list of what is left to write instead of recursing, so a value nested thousands deep does not exhaust the stack.
+ */
+export function stringifyDeep(value: unknown): string {
+  const out: string[] = [];
+  // Texts as they are, and values still to write; the last pushed is written first.
+  const todo: ({ text: string } | { value: unknown })[] = [{ value }];
+  for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+    if ('text' in next) {
+      out.push(next.text);
+      continue;
+    }
+    const v = next.value;
+    const proto = v !== null && typeof v === 'object' ? Object.getPrototypeOf(v) : undefined;
+    if (proto === Array.prototype) {
+      const list = v as unknown[];
+      todo.push({ text: ']' });
+      for (let i = list.length - 1; i >= 0; i--) {
+        const item = list[i];
+        todo.push({
+          value: item === undefined || typeof item === 'function' || typeof item === 'symbol' ? null : item,
+        });
+        if (i > 0) todo.push({ text: ',' });
+      }
+      todo.push({ text: '[' });
+    } else if (proto === Object.prototype || proto === null) {
+      const obj = v as Record<string, unknown>;
+      const keys = Object.keys(obj).filter((k) => !['undefined', 'function', 'symbol'].includes(typeof obj[k]));
+      todo.push({ text: '}' });
+      for (let i = keys.length - 1; i >= 0; i--) {
+        todo.push({ value: obj[keys[i]] });
+        todo.push({ text: `${i > 0 ? ',' : ''}${JSON.stringify(keys[i])}:` });
+      }
+      todo.push({ text: '{' });
+    } else {
+      // Numbers, texts, markers (a list of reals among them) and records: the codec's own writer.
+      out.push(stringifyJson(v));
+    }
+  }
+  return out.join('');
+}

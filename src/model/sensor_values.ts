@@ -15,3 +15,13 @@ export function parseSample(value: unknown): number | undefined {
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
 }
+
+/** No person's heart beats faster; a live value above it, or below 0, is a fault of the sensor. */
+export const MAX_HEART_RATE = 250;
+
+/** A heart rate, as number or decimal text, below 0 or above `MAX_HEART_RATE`; what is no number is not. */
+export function impossibleHeartRate(value: unknown): boolean {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  return n < 0 || n > MAX_HEART_RATE;
+}

@@ -160,13 +160,22 @@ describe('battery and version', () => {
   });
 
   it('keeps the shown values when the sensor does not answer', async () => {
-    api.battery.mockResolvedValueOnce(null).mockRejectedValueOnce(new Error('gone'));
+    api.battery.mockRejectedValueOnce(new Error('gone')).mockRejectedValueOnce(new Error('gone'));
     api.version.mockRejectedValueOnce(new Error('gone'));
     await openPage(true);
     expect([text('dev-battery-value'), text('dev-ota-value')]).toEqual(['0%', 'Firmware version :--']);
     act(() => bus.emit('BleStatus', [MAC, BleStatus.BleSyncOver]));
     await settle();
     expect(text('dev-ota-value')).toBe('Firmware version :1.0.5');
+  });
+
+  it('shows "--" for a battery the link cannot read as a percent, and the figure once it can', async () => {
+    api.battery.mockResolvedValueOnce(undefined);
+    await openPage(true);
+    expect(text('dev-battery-value')).toBe('--');
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleSyncOver]));
+    await settle();
+    expect(text('dev-battery-value')).toBe('77%');
   });
 });
 

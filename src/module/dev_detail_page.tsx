@@ -103,7 +103,8 @@ export class DevDetailController implements ControllerHooks {
   readonly dev: BLeDev;
   bleApi: BleApi | undefined;
   isConnected = false;
-  battery = 0;
+  /** Undefined while the sensor's answer is no percent. */
+  battery: number | undefined = 0;
   softwareVersion = '--';
   versionInfo: BleVersion | undefined;
   icons: string[] = [];
@@ -162,7 +163,7 @@ export class DevDetailController implements ControllerHooks {
     }
     try {
       const battery = await api.battery();
-      if (Number.isInteger(battery)) this._showBattery(battery);
+      this._showBattery(battery);
       log(`battery ${battery}`);
     } catch (e) {
       log(`battery not read: ${textOf(e)}`);
@@ -179,7 +180,7 @@ export class DevDetailController implements ControllerHooks {
     }
   }
 
-  private _showBattery(battery: number): void {
+  private _showBattery(battery: number | undefined): void {
     this.battery = battery;
   }
 
@@ -367,7 +368,12 @@ export const DevDetailPage = observer(function DevDetailPage() {
             {ctrl.isConnected ? t('DEVICE_CONNECTED') : t('DEVICE_DISCONNECTED')}
           </div>
           {line}
-          {_buildItem(t('DEVICE_BATTERY'), `${ctrl.battery}%`, undefined, 'dev-battery')}
+          {_buildItem(
+            t('DEVICE_BATTERY'),
+            ctrl.battery === undefined ? '--' : `${ctrl.battery}%`,
+            undefined,
+            'dev-battery',
+          )}
           {line}
           {_buildItem(
             t('DEVICE_OTA'),

@@ -4,6 +4,7 @@ import { HrBleApi } from '../ble/ble_api';
 import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
+import { BLeDev } from '../model/ble_dev';
 import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
@@ -17,8 +18,11 @@ import { HRZoneCtrl, openHRZonePage, zoneTexts } from './hr_zone_page';
 
 vi.mock('../widget/single_value_dialog', () => ({ showSingleValueDialog: vi.fn() }));
 
-const hrLink = () => fakeLink(HrBleApi, { setMaxHR: vi.fn(), setShock: vi.fn(), closeShock: vi.fn() });
+const hrLink = (mac: string) => fakeLink(HrBleApi, { mac, setMaxHR: vi.fn(), setShock: vi.fn(), closeShock: vi.fn() });
+/** The signed-in user's two bound sensors. */
 let links: ReturnType<typeof hrLink>[];
+/** A sensor of the previous user, whose link stayed open after the logout. */
+let stranger: ReturnType<typeof hrLink>;
 let getSettings: ReturnType<typeof vi.spyOn>;
 let updateSettings: ReturnType<typeof vi.spyOn>;
 
@@ -28,9 +32,13 @@ beforeEach(() => {
   initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, birthday: `${new Date().getFullYear() - 40}-03` });
-  links = [hrLink(), hrLink()];
+  links = [hrLink('AA:00:00:00:00:01'), hrLink('AA:00:00:00:00:02')];
+  stranger = hrLink('BB:00:00:00:00:09');
   const service = new FakeMyService();
-  for (const [i, l] of links.entries()) service.link(`dev${i}`, l);
+  for (const [i, l] of links.entries()) {
+    service.link(`dev${i}`, l).bind(new BLeDev({ devType: 0, name: `dev${i}`, mac: l.mac }));
+  }
+  service.link('old', stranger);
   put(MyService, () => service);
   getSettings = vi.spyOn(API, 'getSettings').mockResolvedValue({ userId: 42, maxHeartRate: 190, alarm: 1 });
   updateSettings = vi.spyOn(API, 'updateSettings').mockResolvedValue(null);
@@ -70,7 +78,7 @@ describe('zone texts', () => {
 });
 
 describe('HRZonePage', () => {
-  it('loads the settings, caches the same record and pushes them to every link', async () => {
+  it("loads the settings, caches the same record and pushes them to every sensor of the user's", async () => {
     const ctrl = await openPage();
     expect(getSettings).toHaveBeenCalledTimes(1);
     expect(Memory.instance.settings).toBe(ctrl.settings);
@@ -83,6 +91,34 @@ describe('HRZonePage', () => {
     }
     await settle(2000);
     for (const l of links) expect(l.setShock).toHaveBeenCalledWith(190);
+    for (const call of [stranger.setMaxHR, stranger.setShock, stranger.closeShock]) expect(call).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['on', 1],
+    ['off', 2],
+  ])('without a maximum in the settings, alarm %s, sends no maxHR and no setShock', async (_, alarm) => {
+    getSettings.mockResolvedValue({ userId: 42, alarm });
+    await openPage();
+    expect(screen.getByTestId('hr-max-value').textContent).toBe('200bpm');
+    await settle(2000);
+    // A change of the alarm alone chooses no maximum either.
+    act(() => fireEvent.click(screen.getByTestId('hr-alarm')));
+    await settle(2000);
+    expect(updateSettings).toHaveBeenCalledTimes(1);
+    expect(Memory.instance.settings.maxHeartRate).toBeUndefined();
+    for (const l of links) {
+      expect(l.setMaxHR).not.toHaveBeenCalled();
+      expect(l.setShock).not.toHaveBeenCalled();
+      // Switched off (first or second), the sensor is still told to stay still.
+      expect(l.closeShock).toHaveBeenCalledTimes(1);
+    }
+    // A maximum the user picks goes out.
+    vi.mocked(showSingleValueDialog).mockResolvedValue(170);
+    act(() => fireEvent.click(screen.getByTestId('hr-max')));
+    await settle(2000);
+    for (const l of links) expect(l.setMaxHR).toHaveBeenCalledWith(170);
+    expect(Memory.instance.settings.maxHeartRate).toBe(170);
   });
 
   it.each([[{ userId: 42, maxHeartRate: 190, alarm: 2 }], [{ userId: 42, maxHeartRate: 190 }]])(

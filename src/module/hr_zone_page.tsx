@@ -25,8 +25,11 @@ export function zoneTexts(m: number): [string, string, string, string, string] {
   return [`<${p}bpm`, `${p}~${q}bpm`, `${q}~${r}bpm`, `${r}~${s}bpm`, `>${s}bpm`];
 }
 
-function links() {
-  return isRegistered(MyService) ? [...find(MyService).apis.values()] : [];
+/** The links of the sensors bound to the signed-in user: those of a previous user stay open after logout. */
+function boundLinks() {
+  if (!isRegistered(MyService)) return [];
+  const service = find(MyService);
+  return [...service.apis.values()].filter((api) => service.bindevs.has(api.mac));
 }
 
 export class HRZoneCtrl {
@@ -38,6 +41,8 @@ export class HRZoneCtrl {
   zone4 = '';
   zone5 = '';
   settings: Settings | undefined;
+  /** The settings carry a maximum, or the user chose one: the 200 shown until then is nobody's. */
+  private _maxKnown = false;
 
   constructor() {
     makeObservable<HRZoneCtrl, '_takeSettings'>(this, {
@@ -70,14 +75,21 @@ export class HRZoneCtrl {
   }
 
   setMaxHR(): void {
-    for (const api of links()) api.setMaxHR(this.maxHr);
+    if (!this._maxKnown) {
+      log('no maximum heart rate chosen: maxHR and setShock not sent');
+      return;
+    }
+    for (const api of boundLinks()) api.setMaxHR(this.maxHr);
   }
 
   /** Switch, threshold and links are read when the delay is over, so the latest values go out. */
   setShock(): void {
     setTimeout(() => {
-      for (const api of links()) {
-        if (this.alarm) api.setShock(this.settings?.maxHeartRate);
+      const max = this.settings?.maxHeartRate;
+      // Without a maximum there is no threshold to vibrate at.
+      if (this.alarm && (max === undefined || max === null)) return;
+      for (const api of boundLinks()) {
+        if (this.alarm) api.setShock(max);
         else api.closeShock();
       }
     }, 2000);
@@ -94,6 +106,7 @@ export class HRZoneCtrl {
   }
 
   private _takeSettings(settings: Settings): void {
+    this._maxKnown = settings.maxHeartRate !== undefined && settings.maxHeartRate !== null;
     this.maxHr = settings.maxHeartRate ?? this.maxHr;
     this.alarm = settings.alarm === 1;
     this.settings = settings;
@@ -103,7 +116,7 @@ export class HRZoneCtrl {
     const settings = this.settings;
     // Without a loaded record there is nothing to change: the page keeps its values to itself.
     if (!settings) return;
-    settings.maxHeartRate = this.maxHr;
+    if (this._maxKnown) settings.maxHeartRate = this.maxHr;
     settings.alarm = this.alarm ? 1 : 2;
     this.setMaxHR();
     this.setShock();
@@ -121,6 +134,7 @@ export class HRZoneCtrl {
   }
 
   setMax(value: number): void {
+    this._maxKnown = true;
     this.maxHr = value;
     this.setHrValue(value);
     this.changed();

@@ -6,6 +6,7 @@ import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { HrvData } from '../model/hrv_data';
 import { asJsonObject, type JsonObject, type JsonValue, toPlain } from '../model/json_codec';
+import { impossibleHeartRate } from '../model/sensor_values';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
@@ -17,8 +18,15 @@ import { FileUtils } from '../utils/file_utils';
 import { showBigDialog } from '../widget/big_dialog';
 import { assetUrl } from '../widget/img';
 import { showWaitDialog } from '../widget/wait_dialog';
-import { pushCountDown } from './countdown';
-import { isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence, startChecks } from './live_test_frame';
+import {
+  countDownOnLink,
+  isOwnEvent,
+  LiveTestCtrl,
+  recordFileName,
+  recordTime,
+  saveSequence,
+  startChecks,
+} from './live_test_frame';
 import { openResult } from './result_route';
 
 /** Length of one test. */
@@ -162,7 +170,7 @@ export class HRVController extends LiveTestCtrl {
       return;
     }
     this._holdScreen();
-    this._begin(await pushCountDown());
+    this._begin(await countDownOnLink(() => this.isConnected));
   }
 
   private _holdScreen(): void {
@@ -238,7 +246,7 @@ export class HRVController extends LiveTestCtrl {
       else toast(tr('TEST_NODEVICE'));
       return;
     }
-    nav.back(false);
+    this.closePage(false);
   }
 
   async showNoDataDialog(): Promise<void> {
@@ -249,13 +257,19 @@ export class HRVController extends LiveTestCtrl {
       content: tr('HRV_NORRI'),
       confirmText: tr('COMMON_DONE'),
     });
-    nav.back();
+    this.closePage();
   }
 
   /** One "HRVResult": analysis, record file, upload, post, result page. */
   async onResult(value: unknown): Promise<void> {
     const map = (value ?? {}) as Record<string, unknown>;
     if (map.status !== true) {
+      await this.showFailDialog();
+      return;
+    }
+    // A heart rate no person has makes the whole reading suspect: it is a failed test, not a record.
+    if (impossibleHeartRate(map.heartRate)) {
+      log(`HRV result dropped: heart rate ${textOf(map.heartRate)} is none a person has`);
       await this.showFailDialog();
       return;
     }

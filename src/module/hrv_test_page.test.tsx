@@ -220,6 +220,38 @@ describe('the HRV test clock', () => {
     expect(api.switcherHRV).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the start button', async () => tap('hrv-start')],
+    [
+      'Retry after a failed test',
+      async () => {
+        await startTest();
+        act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+        act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
+        await settle();
+        vi.mocked(api.switcherHRV).mockClear();
+        tap('big-confirm');
+      },
+    ],
+  ])('%s: a link lost during the countdown gives the toast, and nothing starts', async (_, countDown) => {
+    KV.encodeBool('NeverTipHRV');
+    await openPage();
+    await countDown();
+    await settle(1000);
+    expect(screen.getByTestId('countdown')).toBeTruthy();
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+    await settle(2000);
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    expect(overlayState()?.message).toBe('No device connected');
+    expect(ctrl.isRunning).toBe(false);
+    expect(ctrl.timer).toBeUndefined();
+    expect(api.switcherHRV).not.toHaveBeenCalledWith(true);
+    // No clock ran: no dialog blames the sensor later.
+    await settle(40_000);
+    expect(screen.queryByTestId('big-dialog')).toBeNull();
+    expect(nav.currentRoute).toBe('hrv');
+  });
+
   it('refuses the back key while running', async () => {
     await openPage();
     await startTest();
@@ -279,6 +311,21 @@ describe('a lost link and a failed result', () => {
     expect(DioUtils.checkData).not.toHaveBeenCalled();
   });
 
+  it('a link lost while "Quit?" is open: Cancel of the failure closes the page, not just the question', async () => {
+    await openPage();
+    await startTest();
+    tap('hrv-end');
+    await settle();
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+    await settle();
+    expect(screen.getByTestId('big-dialog').textContent).toContain('Measure failed ');
+    expect(screen.getByTestId('reconfirm-dialog')).toBeTruthy();
+    tap('big-cancel');
+    await settle();
+    expect(nav.stack.map((p) => p.name)).toEqual(['/home']);
+    expect(api.switcherHRV).toHaveBeenLastCalledWith(false);
+  });
+
   it('leaving while running switches HRV off, stops the clock and ignores later results', async () => {
     await openPage();
     await startTest();
@@ -336,6 +383,31 @@ describe('the analysis and the save', () => {
       recordName: '2024-03-03 09:05:07',
     });
     expect(screen.queryByTestId('wait-dialog')).toBeNull();
+  });
+
+  it.each([['-5'], ['99999'], ['9007199254740991']])(
+    'a result with heart rate %s is a failed test: nothing analysed or stored',
+    async (heartRate) => {
+      await openPage();
+      await startTest();
+      rr([812]);
+      await settle(120_000);
+      result({ status: true, heartRate, RRIInterval: RR });
+      await settle();
+      expect(screen.getByTestId('big-dialog').textContent).toContain('Measure failed ');
+      expect(steps).toEqual([]);
+      expect(API.saveHrvData).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a result with heart rate 0 is analysed as any other', async () => {
+    await openPage();
+    await startTest();
+    rr([812]);
+    await settle(120_000);
+    result({ status: true, heartRate: '0', RRIInterval: RR });
+    await settle();
+    expect(vi.mocked(API.saveHrvData).mock.calls[0][0]).toMatchObject({ hr: 0 });
   });
 
   it.each([

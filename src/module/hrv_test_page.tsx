@@ -160,9 +160,9 @@ const MainButton = observer(function MainButton({ ctrl }: { ctrl: HRVController 
 });
 
 /** Asks before leaving a running test; the close hook ends it. */
-async function endTest(): Promise<void> {
+async function endTest(ctrl: HRVController): Promise<void> {
   const leave = await showReconfirmDialog({ title: tr('TEST_ISENDTEST'), content: '' });
-  if (leave === true) nav.back(false);
+  if (leave === true) ctrl.closePage(false);
 }
 
 const CancelButton = observer(function CancelButton({ ctrl }: { ctrl: HRVController }) {
@@ -173,7 +173,7 @@ const CancelButton = observer(function CancelButton({ ctrl }: { ctrl: HRVControl
       type="button"
       data-testid="hrv-end"
       className="ink"
-      onClick={() => void endTest().catch((e: unknown) => reportUncaught(e))}
+      onClick={() => void endTest(ctrl).catch((e: unknown) => reportUncaught(e))}
       style={{ marginTop: h(8), alignSelf: 'center', ...IStyle.black16({ alpha: 0.6 }), padding: w(8) }}
     >
       {t('TEST_TESTEND')}

@@ -17,7 +17,7 @@ import { PendingRecords, postedId, recordKindOf, type SavedRecord } from '../net
 import { reportUncaught } from '../platform/errors';
 import { nav, useWillPop } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
-import { type ControllerHooks, find } from '../platform/registry';
+import { type ControllerHooks, find, ownerPageOf } from '../platform/registry';
 import { w } from '../platform/scale';
 import { FileUtils } from '../utils/file_utils';
 import { TimeUtils } from '../utils/time_utils';
@@ -38,7 +38,8 @@ export abstract class LiveTestCtrl implements ControllerHooks {
   readonly dev: BLeDev;
   service!: MyService;
   isConnected = false;
-  battery = 0;
+  /** Undefined while the sensor's answer is no percent. */
+  battery: number | undefined = 0;
   private readonly _events: (() => void)[] = [];
 
   constructor(dev: BLeDev) {
@@ -86,6 +87,15 @@ export abstract class LiveTestCtrl implements ControllerHooks {
     this._events.length = 0;
   }
 
+  /**
+   * Closes the test's own page with `result`, and the dialogs above it: never just whatever is on top, which
+   * may be a question the page asked. Nothing once the page is gone.
+   */
+  closePage(result?: unknown): void {
+    const pageId = ownerPageOf(this);
+    if (pageId !== undefined) nav.close(pageId, result);
+  }
+
   async getBattery(): Promise<void> {
     const api = this.service.apis.get(this.dev.name ?? '');
     if (!api) return;
@@ -96,7 +106,7 @@ export abstract class LiveTestCtrl implements ControllerHooks {
     }
   }
 
-  private _setBattery(value: number): void {
+  private _setBattery(value: number | undefined): void {
     this.battery = value;
   }
 
@@ -142,7 +152,8 @@ export interface LiveTopRowProps {
   underWay: boolean;
   title: MessageKey;
   isConnected: boolean;
-  battery: number;
+  /** Undefined: unknown, no figure. */
+  battery: number | undefined;
 }
 
 /** The top row of a live page: back arrow and title (or the logo), and the link icon with the battery. */
@@ -186,9 +197,11 @@ export const LiveTopRow = observer(function LiveTopRow({ underWay, title, isConn
               height={24}
               style={{ display: 'block', marginTop: w(1) }}
             />
-            <span data-testid="live-battery" style={{ ...IStyle.primary12, fontFamily: 'MyFont', lineHeight: 1 }}>
-              {`${battery}%`}
-            </span>
+            {battery !== undefined && (
+              <span data-testid="live-battery" style={{ ...IStyle.primary12, fontFamily: 'MyFont', lineHeight: 1 }}>
+                {`${battery}%`}
+              </span>
+            )}
           </>
         ) : (
           <img
@@ -231,7 +244,15 @@ export async function startChecks(
       return false;
     }
   }
-  return pushCountDown();
+  return countDownOnLink(isConnected);
+}
+
+/** The countdown; true when it ran out and the link is still up. A link lost meanwhile is told, as before it. */
+export async function countDownOnLink(isConnected: () => boolean): Promise<boolean> {
+  if ((await pushCountDown()) !== true) return false;
+  if (isConnected()) return true;
+  toast(tr('TEST_NODEVICE'));
+  return false;
 }
 
 /** A finished record on its way to the phone, the object store and the REST service. */

@@ -217,10 +217,15 @@ describe('filter blocks', () => {
     expect(ctrl.filterList).toEqual(Array.from({ length: 1200 }, (_, i) => i));
   });
 
-  it('sends a block that failed at the filter again, whole, with the rest of its packet, at the next packet', async () => {
+  it.each([
+    ['an error', () => api.filter.mockRejectedValueOnce(new Error('filter down'))],
+    ['nothing', () => api.filter.mockResolvedValueOnce(null as never)],
+    ['a map', () => api.filter.mockResolvedValueOnce({ list: [1, 2] } as never)],
+    ['a text', () => api.filter.mockResolvedValueOnce('1,2,3' as never)],
+  ])('sends a block whose filter call answered %s again, whole, with the rest of its packet', async (_, fail) => {
     await openPage();
     await start();
-    api.filter.mockRejectedValueOnce(new Error('filter down'));
+    fail();
     await packets(38, 16);
     // The block of 600 failed; the 8 samples behind it wait with it.
     expect(ctrl.tempList).toEqual(range(0, 608));
@@ -597,6 +602,55 @@ describe('ending a test early', () => {
       expect(DioUtils.checkData).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['Retry', 'big-confirm', 'ecg'],
+    ['Cancel', 'big-cancel', '/home'],
+  ])(
+    'a link lost after the failed 7 s check opens no second dialog; %s of the one open decides',
+    async (_, button, route) => {
+      await openPage();
+      await start();
+      await settle(7000);
+      act(() => bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]));
+      await settle();
+      expect(screen.getAllByTestId('big-dialog')).toHaveLength(1);
+      act(() => fireEvent.click(screen.getByTestId(button)));
+      await settle();
+      expect(nav.currentRoute).toBe(route);
+      expect(screen.queryByTestId('big-dialog')).toBeNull();
+      // Retry on the dead link: told, and no countdown.
+      expect(pushCountDown).toHaveBeenCalledTimes(1);
+      if (route === 'ecg') expect(toastText()).toBe('No device connected');
+    },
+  );
+
+  it.each([
+    ['the start button', 1],
+    ['Retry after the failed 7 s check', 2],
+  ])('%s: a link lost during the countdown gives the toast, and nothing starts', async (_, lostAt) => {
+    let countdowns = 0;
+    vi.mocked(pushCountDown).mockImplementation(async () => {
+      countdowns += 1;
+      if (countdowns === lostAt) bus.emit('BleStatus', [MAC, BleStatus.BleDisconnected]);
+      return true;
+    });
+    await openPage();
+    act(() => fireEvent.click(screen.getByTestId('ecg-start')));
+    await settle();
+    if (lostAt === 2) {
+      await settle(7000);
+      act(() => fireEvent.click(screen.getByTestId('big-confirm')));
+      await settle();
+    }
+    expect(countdowns).toBe(lostAt);
+    expect(toastText()).toBe('No device connected');
+    expect(api.switcherECG.mock.calls.filter(([on]) => on === true)).toHaveLength(lostAt - 1);
+    expect(overlayState()?.kind).not.toBe('loading');
+    await settle(8000);
+    expect(screen.queryByText('Measurement failed')).toBeNull();
+    expect(screen.getByTestId('ecg-page')).toBeTruthy();
+  });
 
   it('the failure dialog retries through the countdown, or closes the page', async () => {
     await openPage();

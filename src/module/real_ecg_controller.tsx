@@ -33,8 +33,7 @@ import { FileUtils } from '../utils/file_utils';
 import { showBigDialog } from '../widget/big_dialog';
 import { assetUrl } from '../widget/img';
 import { showWaitDialog } from '../widget/wait_dialog';
-import { pushCountDown } from './countdown';
-import { isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence } from './live_test_frame';
+import { countDownOnLink, isOwnEvent, LiveTestCtrl, recordFileName, recordTime, saveSequence } from './live_test_frame';
 import { openResult } from './result_route';
 
 /** No filtered sample this long after the start fails the test. */
@@ -189,7 +188,8 @@ export class RealECGController extends LiveTestCtrl {
   }
 
   protected onLinkLost(): void {
-    if (!this.isRunning) return;
+    // A run spent by the data check has its dialog open already: that one's answer decides.
+    if (!this.isRunning || !this._live) return;
     this._endRun();
     this.isRunning = false;
     this.ecgApi?.switcherECG(false);
@@ -202,7 +202,7 @@ export class RealECGController extends LiveTestCtrl {
       toast(tr('TEST_NODEVICE'));
       return;
     }
-    if ((await pushCountDown()) === true) this.startTest();
+    if (await countDownOnLink(() => this.canStart)) this.startTest();
   }
 
   startTest(): void {
@@ -271,6 +271,7 @@ export class RealECGController extends LiveTestCtrl {
     try {
       if (!this.ecgApi) throw new Error('no ECG link');
       filtered = await this.ecgApi.filter([...block]);
+      if (!Array.isArray(filtered)) throw new Error(`the filter answered ${textOf(filtered)}, not a list`);
     } catch (e) {
       // The block stays pending with the rest of the packet behind it, and all of it goes out again with the
       // next packet: every raw sample is filtered once and in order, so the three lists stay aligned.
@@ -392,7 +393,7 @@ export class RealECGController extends LiveTestCtrl {
     });
     if (this._closed) return;
     if (answer === true) await this.countdown();
-    else nav.back();
+    else this.closePage();
   }
 
   /** Analyses the middle 3000 filtered samples, then stores and posts the record. */

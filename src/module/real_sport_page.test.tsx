@@ -43,7 +43,8 @@ const T0 = 1_709_456_707; // 2024-03-03 09:05:07 UTC
 
 let steps: string[];
 let files: Map<string, string>;
-const hrLink = () => fakeLink(HrBleApi, { connect: vi.fn(), battery: vi.fn(async () => 77) });
+const hrLink = () =>
+  fakeLink(HrBleApi, { connect: vi.fn(), battery: vi.fn(async (): Promise<number | undefined> => 77) });
 let api: ReturnType<typeof hrLink>;
 let ctrl: RealSportCtrl;
 let pageResult: Promise<unknown>;
@@ -136,6 +137,17 @@ describe('the ready page', () => {
     expect(api.battery).toHaveBeenCalledTimes(1);
     expect(text('live-battery')).toBe('77%');
     expect(api.connect).not.toHaveBeenCalled();
+  });
+
+  it('shows no figure for a battery the link cannot read as a percent', async () => {
+    api.battery.mockResolvedValueOnce(undefined);
+    await openPage(true);
+    await settle();
+    expect(screen.getByTestId('live-link').dataset.connected).toBe('true');
+    expect(screen.queryByTestId('live-battery')).toBeNull();
+    act(() => bus.emit('BleStatus', [MAC, BleStatus.BleConnected]));
+    await settle();
+    expect(text('live-battery')).toBe('77%');
   });
 
   it('asks a device that is not connected to connect and shows the broken link', async () => {

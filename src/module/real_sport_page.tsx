@@ -257,10 +257,7 @@ async function _stop(ctrl: RealSportCtrl): Promise<void> {
     confirmText: tr('HR_CONTINUE'),
     contentOnly: true,
   });
-  if (goOn === false) {
-    while (nav.length > 1 && nav.top?.modal) nav.back();
-    nav.back(false);
-  }
+  if (goOn === false) ctrl.closePage(false);
 }
 
 const APP_FONT = 'MyFont';

@@ -121,6 +121,23 @@ describe('stack', () => {
     expect(n.stack.map((p) => [p.name, p.arguments])).toEqual([['/login', { from: 'logout' }]]);
   });
 
+  it('close takes a page off with its dialogs above it: it gets the result, they get undefined', async () => {
+    void n.push(page('home'), { name: '/home' });
+    const live = n.push(page('live'), { name: '/live' });
+    const liveId = n.top!.id;
+    const question = n.push(page('quit?'), { name: 'quit', modal: true });
+    const failure = n.push(page('failed'), { name: 'failed', modal: true });
+    n.close(liveId, false);
+    expect(n.stack.map((p) => p.name)).toEqual(['/home']);
+    expect(await live).toBe(false);
+    expect(await question).toBeUndefined();
+    expect(await failure).toBeUndefined();
+    // Gone already, or the first page: nothing more is closed.
+    n.close(liveId, true);
+    n.close(n.top!.id, true);
+    expect(n.stack.map((p) => p.name)).toEqual(['/home']);
+  });
+
   it('toNamed opens a registered route with its arguments; an unknown name fails and changes nothing', () => {
     n.registerRoute('/detail', page('detail'));
     void n.toNamed('/detail', { mac: 'AA' });

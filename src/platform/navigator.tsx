@@ -54,6 +54,7 @@ export class Navigator {
       push: action,
       back: action,
       off: action,
+      close: action,
       offAllNamed: action,
       removePages: action,
     });
@@ -103,6 +104,16 @@ export class Navigator {
     this.removePages(this.stack.length - 1, result);
   }
 
+  /**
+   * Closes the page `pageId` with `result`, the pages above it (its dialogs) first, whatever is on top; their
+   * promises resolve undefined. Nothing when the page is not on the stack or is the first page.
+   */
+  close(pageId: string, result?: unknown): void {
+    const at = this.stack.findIndex((p) => p.id === pageId);
+    if (at < 1) return;
+    this.removePages(at, result, this.stack[at]);
+  }
+
   /** Replaces the top page; the replaced page's promise resolves undefined. */
   off<T = unknown>(render: PageRender, opts: PushOptions = {}): Promise<T | undefined> {
     if (this.stack.length > 0) this.removePages(this.stack.length - 1, undefined);
@@ -139,14 +150,15 @@ export class Navigator {
     return this.slots.has(pageId);
   }
 
-  /** Removes the pages from `from` up to the top, topmost first. */
-  private removePages(from: number, result: unknown): void {
+  /** Removes the pages from `from` up to the top, topmost first; `result` goes to `receiver` (the top page). */
+  private removePages(from: number, result: unknown, receiver?: Page): void {
     const removed = this.stack.splice(from).reverse();
+    const gets = receiver ?? removed[0];
     for (const page of removed) {
       const slot = this.slots.get(page.id);
       this.slots.delete(page.id);
       closePage(page.id);
-      slot?.resolve(page === removed[0] ? result : undefined);
+      slot?.resolve(page === gets ? result : undefined);
     }
     if (removed.length > 0) bumpNavChanges();
   }

@@ -62,6 +62,12 @@ export function isRegistered(type: Class<unknown>): boolean {
   return entries.has(type);
 }
 
+/** The page that registered `instance`; undefined for app-wide instances and once it is closed. */
+export function ownerPageOf(instance: unknown): string | undefined {
+  for (const entry of entries.values()) if (entry.instance === instance) return entry.pageId;
+  return undefined;
+}
+
 /** Removes the registration and runs its close hook. Returns false when the type was not registered. */
 export function remove(type: Class<unknown>): boolean {
   const entry = entries.get(type);

@@ -77,6 +77,16 @@ describe('start', () => {
     expect(panel()).toBe(0);
     expect(ctrl.isAlarmOn).toBe(false);
   });
+
+  it('a link lost during the countdown: the toast, and nothing starts when it runs out', async () => {
+    tap('sport-start');
+    set({ isConnected: false });
+    await act(async () => answerCountDown(true));
+    expect(overlayState()?.message).toBe('No device connected');
+    expect(statuses).toEqual([]);
+    expect(panel()).toBe(0);
+    expect(ctrl.isAlarmOn).toBe(true);
+  });
 });
 
 describe('counting and paused panels', () => {

@@ -267,6 +267,11 @@ export const SportBottomWidget = observer(function SportBottomWidget({
       setAlarm(ctrl, alarmOn);
     }
     if (result !== true) return;
+    // The link may have dropped during the countdown.
+    if (!ctrl.isConnected) {
+      toast(tr('TEST_NODEVICE'));
+      return;
+    }
     onStatus(SportStatus.Started);
     setPanel(ctrl, 2);
     onStatus(SportStatus.Running);

@@ -119,6 +119,46 @@ test.describe('ECG test', () => {
     await expect.poll(async () => Number(await page.getByTestId('ecg-trace').getAttribute('data-samples'))).toBe(600);
   });
 
+  test('a link lost after the failed 7 s check opens no second dialog; the open one decides', async ({ page }) => {
+    await setUp(page);
+    await page.evaluate((mac) => window.sensorSim!.holdFilter(mac), MAC);
+    await page.getByTestId('ecg-start').click();
+    await page.clock.runFor(3100);
+    await run(page, 7000);
+    const dialog = page.getByTestId('big-dialog');
+    await expect(dialog).toContainText('Measurement failed');
+    await page.evaluate((mac) => window.sensorSim!.dropLink(mac), MAC);
+    await run(page, 2000);
+    await expect(page.getByTestId('live-link')).toHaveAttribute('data-connected', 'false');
+    await expect(dialog).toHaveCount(1);
+    await expect(page.getByTestId('ecg-page')).toBeVisible();
+
+    // Retry on the dead link: told so, the page stays, nothing counts down.
+    await dialog.getByTestId('big-confirm').click();
+    await expect(page.getByRole('alert')).toHaveText('No device connected');
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('countdown')).toHaveCount(0);
+    await expect(page.getByTestId('ecg-page')).toBeVisible();
+  });
+
+  test('a link lost during the countdown starts nothing', async ({ page }) => {
+    await setUp(page);
+    await page.getByTestId('ecg-start').click();
+    await expect(page.getByTestId('countdown')).toHaveCount(1);
+    await page.clock.runFor(1000);
+    await page.evaluate((mac) => window.sensorSim!.dropLink(mac), MAC);
+    await page.clock.runFor(2100);
+    await expect(page.getByTestId('countdown')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveText('No device connected');
+    await expect(page.getByTestId('ecg-start')).toHaveText('Start measuring ');
+    await run(page, 8000);
+    await expect(page.getByTestId('big-dialog')).toHaveCount(0);
+    const modeOn = await page.evaluate(
+      () => window.sensorSim!.calls({ from: 'app', method: 'enterECG' }).filter((c) => c.args === true).length,
+    );
+    expect(modeOn).toBe(0);
+  });
+
   test('the settings page changes the test length and the chart unit', async ({ page }, testInfo) => {
     await setUp(page);
     await page.getByTestId('ecg-setting').click();

@@ -26,7 +26,7 @@ test('a strap that gives no battery, version or update MAC: nothing shown, no up
   await open();
   await expect(page.getByTestId('dev-detail-page')).toBeVisible();
   await page.clock.runFor(500);
-  await expect(page.getByTestId('dev-battery-value')).toHaveText('0%');
+  await expect(page.getByTestId('dev-battery-value')).toHaveText('--');
   await expect(page.getByTestId('dev-ota-value')).toHaveText('Firmware version :--');
   // Without a version there is nothing to compare: a tap does nothing.
   await page.getByTestId('dev-ota').click();

@@ -87,4 +87,25 @@ test.describe('HRV test', () => {
     await page.clock.runFor(3100);
     await expect(page.getByTestId('hrv-start')).toHaveText('00:02:00');
   });
+
+  test('a link lost during the countdown starts nothing and blames no sensor', async ({ page }) => {
+    await setUp(page);
+    await page.getByTestId('hrv-start').click();
+    await page.getByTestId('big-confirm').click();
+    await expect(page.getByTestId('countdown')).toBeVisible();
+    await page.clock.runFor(1000);
+    await page.evaluate((mac) => window.sensorSim!.dropLink(mac), MAC);
+    await page.clock.runFor(2100);
+    await expect(page.getByTestId('countdown')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveText('No device connected');
+    await expect(page.getByTestId('hrv-page')).toHaveAttribute('data-running', 'false');
+    // No clock runs, so no "no RR data" dialog comes half a minute later.
+    await page.clock.runFor(40_000);
+    await expect(page.getByTestId('big-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('hrv-start')).toHaveText('Start measuring ');
+    const modeOn = await page.evaluate(
+      () => window.sensorSim!.calls({ from: 'app', method: 'enterHRV' }).filter((c) => c.args === true).length,
+    );
+    expect(modeOn).toBe(0);
+  });
 });

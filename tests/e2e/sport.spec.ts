@@ -174,4 +174,58 @@ test.describe('sport recording', () => {
     await page.getByTestId('reconfirm-cancel').click();
     await expect(page.getByTestId('sport-page')).toHaveCount(0);
   });
+
+  test('a link lost during the countdown starts nothing', async ({ page }) => {
+    await setUp(page, 180, 2);
+    await setHeartRate(page, 100);
+    await page.getByTestId('sport-start').click();
+    await expect(page.getByTestId('countdown')).toHaveAttribute('data-count', '3');
+    await page.clock.runFor(1000);
+    await page.evaluate((mac) => window.sensorSim!.dropLink(mac), MAC);
+    await page.clock.runFor(2100);
+    await expect(page.getByTestId('countdown')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveText('No device connected');
+    await expect(bar(page)).toHaveAttribute('data-panel', '0');
+    await expect(page.getByTestId('live-back')).toBeVisible();
+    await page.clock.runFor(5000);
+    await expect(page.getByTestId('sport-time')).toHaveText('00:00:00');
+  });
+
+  test('heart rates no person has are not shown, counted or stored', async ({ page }) => {
+    const userId = await setUp(page, 180, 2);
+    await setHeartRate(page, 100);
+    await startRecording(page);
+    await page.clock.runFor(3000);
+    await expect(page.getByTestId('sport-bpm')).toHaveText('100');
+    for (const hr of ['99999', '-5', '9007199254740991', '251']) {
+      const answer = await page.evaluate(
+        ([mac, value]) =>
+          window.sensorSim!.sendToApp(mac, 'realTimeHR', {
+            heartRate: value,
+            timeStamps: String(Math.floor(Date.now() / 1000)),
+            interval: [600, 600],
+          }),
+        [MAC, hr] as const,
+      );
+      expect(answer).toBe(true);
+      await expect(page.getByTestId('sport-bpm')).toHaveText('100');
+    }
+    await expect(page.getByTestId('sport-percent')).toHaveText('56');
+
+    await page.clock.runFor(120_000);
+    const posted: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/addSportData')) posted.push(r);
+    });
+    await page.getByTestId('sport-pause').click();
+    await page.getByTestId('sport-stop').click();
+    await page.getByTestId('reconfirm-confirm').click();
+    await expect(page.getByTestId('sport-page')).toHaveCount(0, { timeout: 15_000 });
+    expect(posted).toHaveLength(1);
+    const form = new URLSearchParams(posted[0].postData() ?? '');
+    expect([form.get('avgHeartRate'), form.get('maxHeartRate')]).toEqual(['100', '100']);
+    const record = JSON.parse((await readAppFile(page, 'appSupport', `${userId}/${form.get('txtFileName')}`))!);
+    expect(new Set(record.heartDetail)).toEqual(new Set([100]));
+    expect(record.heartDetail).toHaveLength(Number(form.get('sumTime')));
+  });
 });
