@@ -73,16 +73,19 @@ test("a sync keeps only the signed-in user's records, keeps an unreadable one on
   const row = page.getByTestId('sync-row');
   await expect(row).toHaveCount(1);
   await row.click();
+  // The toast lives 1.5 s of the app's clock, which runs on while the sync goes: it is watched for at every step.
+  let failureShown = false;
   await expect
     .poll(
       async () => {
         await page.clock.runFor(200);
+        if ((await page.getByText('Sync failed!').count()) > 0) failureShown = true;
         return row.textContent();
       },
       { intervals: [50], timeout: 15_000 },
     )
     .toContain('Sync complete');
-  await expect(page.getByText('Sync failed!')).toBeVisible();
+  expect(failureShown).toBe(true);
   await page.screenshot({ path: testInfo.outputPath('sync-records.png') });
 
   // The two stored records and the mislabelled one reach the REST service; the other two do not.
