@@ -1,4 +1,4 @@
-// `npm test`: type check, lint, unit tests, then the browser flows in Chromium.
+// `npm test`: type check, lint, the native projects, unit tests, then the browser flows in Chromium.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
 
@@ -26,6 +26,7 @@ if (!e2eOnly) {
   run('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   run('Lint', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
   run('Import direction', 'npx', ['tsx', 'scripts/check_layers.ts']);
+  run('Native projects', 'npx', ['tsx', 'scripts/check_native.ts']);
   run('Unit tests', 'npx', ['vitest', 'run'], env);
 }
 run('Browser flows', 'npx', ['playwright', 'test', ...extra], env);
