@@ -85,22 +85,26 @@ async function ecgRowsOnService(page: Page): Promise<number[]> {
 /** Pixels of a canvas (or of a PNG) in the trace colour. */
 async function traceRedPixels(page: Page, source: { testId: string } | { png: string }): Promise<number> {
   return page.evaluate(async (source) => {
-    let canvas: HTMLCanvasElement;
+    let canvases: HTMLCanvasElement[];
     if ('png' in source) {
       const image = new Image();
       image.src = `data:image/png;base64,${source.png}`;
       await image.decode();
-      canvas = document.createElement('canvas');
+      const canvas = document.createElement('canvas');
       canvas.width = image.width;
       canvas.height = image.height;
       canvas.getContext('2d')!.drawImage(image, 0, 0);
+      canvases = [canvas];
     } else {
-      canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${source.testId}"]`)!;
+      // A wide chart is drawn in tiles.
+      canvases = [...document.querySelectorAll<HTMLCanvasElement>(`[data-testid="${source.testId}"] canvas`)];
     }
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
     let red = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] > 200 && data[i + 1] < 120 && data[i + 2] < 140 && data[i + 3] > 200) red++;
+    for (const canvas of canvases) {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] > 200 && data[i + 1] < 120 && data[i + 2] < 140 && data[i + 3] > 200) red++;
+      }
     }
     return red;
   }, source);
