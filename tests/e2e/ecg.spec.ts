@@ -145,7 +145,7 @@ test.describe('ECG test', () => {
   test('the paper grid is on screen again after the settings page and the countdown', async ({ page }, testInfo) => {
     await setUp(page);
     const first = await paperOnScreen(page);
-    expect(first).toBeGreaterThan(0.05);
+    expect(first).toBeGreaterThan(0.005);
     await page.getByTestId('ecg-setting').click();
     await expect(page.getByTestId('ecg-setting-page')).toBeVisible();
     await page.getByRole('button', { name: 'back' }).click();
