@@ -1,6 +1,6 @@
 // The WebKit journeys: a few of the app's main journeys in WebKitGTK (the engine of iOS's web view), driven over
-// WebDriver. Starts the stand-in services, the app's dev server and WebKitWebDriver on ports of their own, runs
-// every journey in one browser, and stops all it started. Needs a display: `npm test` runs it under xvfb-run.
+// WebDriver. Starts a virtual display (Xvfb), the stand-in services, the app's dev server and WebKitWebDriver on
+// ports of their own, runs every journey in one browser, and stops all it started.
 //
 //   npx tsx tests/webkit/run.ts [journey name part]
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -54,6 +54,23 @@ async function untilUp(url: string, what: string, child: ChildProcess): Promise<
   throw new Error(`${what} did not answer at ${url}`);
 }
 
+/** A virtual display of its own; answers the process and its display name. */
+async function startDisplay(): Promise<{ xvfb: ChildProcess; display: string }> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(`:${out.trim()}`);
+    });
+    xvfb.on('error', reject);
+    xvfb.on('exit', (code) => reject(new Error(`Xvfb stopped (exit status ${code})`)));
+  });
+  return { xvfb, display };
+}
+
 function stop(child: ChildProcess | undefined): void {
   if (child?.pid !== undefined && child.exitCode === null) child.kill('SIGTERM');
 }
@@ -73,6 +90,7 @@ async function main(): Promise<number> {
       'image { -gtk-icon-transform: scale(0.01); }\n',
   );
 
+  let xvfb: ChildProcess | undefined;
   let services: ChildProcess | undefined;
   let driver: ChildProcess | undefined;
   let vite: Awaited<ReturnType<typeof createServer>> | undefined;
@@ -100,9 +118,11 @@ async function main(): Promise<number> {
       plugins: [clockPlugin()],
     });
     await vite.listen();
+    const screen = await startDisplay();
+    xvfb = screen.xvfb;
     driver = spawn('WebKitWebDriver', [`--port=${driverPort}`], {
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, XDG_CONFIG_HOME: gtkHome },
+      env: { ...process.env, DISPLAY: screen.display, XDG_CONFIG_HOME: gtkHome },
     });
     await untilUp(`${servicesUrl}/privacy/en.html`, 'The stand-in services', services);
     await untilUp(`http://127.0.0.1:${driverPort}/status`, 'WebKitWebDriver', driver);
@@ -134,6 +154,7 @@ async function main(): Promise<number> {
     stop(driver);
     await vite?.close();
     stop(services);
+    stop(xvfb);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
