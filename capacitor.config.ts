@@ -1,7 +1,6 @@
-// The Capacitor CLI needs a newer Node than this project's, so native projects are
-// generated elsewhere; this file carries the app's own settings for them. The phone's plugins
-// (Bluetooth, geolocation, camera, files, the package installer) need no settings here: what
-// they ask of the Android manifest and the iOS Info.plist is listed in the README.
+// The app's own settings for android/ and ios/ (`npm run native` syncs them). The phone's plugins
+// need no settings here: what they ask of the Android manifest and the iOS Info.plist is listed in
+// scripts/native_permissions.ts.
 interface CapacitorConfig {
   appId: string;
   appName: string;

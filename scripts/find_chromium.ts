@@ -26,19 +26,25 @@ export function locateChromium(env: NodeJS.ProcessEnv = process.env): string | u
   return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
 }
 
-function tryDebianPackage(): string | undefined {
+/** Installs Debian packages with apt-get when this is root on a machine that has it; answers whether it did. */
+export function aptInstall(packages: string[]): boolean {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (!isRoot || !hasApt) return undefined;
-  console.log('Chromium not found: installing Debian\'s "chromium" package...');
+  if (!isRoot || !hasApt) return false;
+  console.log(`Installing Debian's ${packages.map((p) => `"${p}"`).join(', ')}...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const update = spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-  if (update.status !== 0) return undefined;
-  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+  if (update.status !== 0) return false;
+  const install = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...packages], {
     stdio: 'inherit',
     env,
   });
-  if (install.status !== 0) return undefined;
+  return install.status === 0;
+}
+
+function tryDebianPackage(): string | undefined {
+  console.log('Chromium not found.');
+  if (!aptInstall(['chromium'])) return undefined;
   return locateChromium({ ...process.env, CHROMIUM_PATH: '' });
 }
 

@@ -1,6 +1,8 @@
-// `npm test`: type check, lint, unit tests, then the browser flows in Chromium.
+// `npm test`: type check, lint, the native projects, unit tests, the browser flows in Chromium, then a few
+// journeys in WebKit.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, HOW_TO_INSTALL } from './find_chromium';
+import { ensureWebKit, HOW_TO_INSTALL_WEBKIT } from './find_webkit';
 
 const e2eOnly = process.argv.includes('--e2e-only');
 const extra = process.argv.slice(2).filter((a) => a !== '--e2e-only');
@@ -20,12 +22,18 @@ if (!chromium) {
   console.error(HOW_TO_INSTALL);
   process.exit(1);
 }
+if (!ensureWebKit()) {
+  console.error(HOW_TO_INSTALL_WEBKIT);
+  process.exit(1);
+}
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 if (!e2eOnly) {
   run('Type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   run('Lint', 'npx', ['biome', 'check', '--error-on-warnings', '.']);
   run('Import direction', 'npx', ['tsx', 'scripts/check_layers.ts']);
+  run('Native projects', 'npx', ['tsx', 'scripts/check_native.ts']);
   run('Unit tests', 'npx', ['vitest', 'run'], env);
 }
 run('Browser flows', 'npx', ['playwright', 'test', ...extra], env);
+run('WebKit journeys', 'npx', ['tsx', 'tests/webkit/run.ts'], env);

@@ -1,4 +1,5 @@
 import { relative } from 'node:path';
+import { buildNativePictures } from './app_icon';
 import { buildContactSheet } from './contact_sheet';
 import { buildFavicon } from './favicon';
 import { buildFont } from './font';
@@ -16,6 +17,7 @@ const written = [
   ...buildFont(),
   ...(await buildZhFont()),
   buildFavicon(),
+  ...buildNativePictures(),
 ];
 const sheet = buildContactSheet();
 for (const f of written) console.log(relative(ROOT, f));

@@ -5,6 +5,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
+import { backingPixels, MAX_CANVAS_PIXELS } from '../platform/canvas_limit';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { remeasure, w } from '../platform/scale';
@@ -19,8 +20,8 @@ import { registerResultPages } from './result_route';
 const FILE = 'ecg_20240304101500_42.txt';
 let userId = 3000;
 
-async function openFromHistory() {
-  await FileUtils.save(FILE, ecgFixture);
+async function openFromHistory(record = ecgFixture) {
+  await FileUtils.save(FILE, record);
   let result: Promise<boolean | undefined> = Promise.resolve(undefined);
   await act(async () => {
     result = pushResult(ECG_RESULT_ROUTE, {
@@ -189,5 +190,70 @@ describe('ResultPageECG texts and sizes', () => {
     expect(page.getChartWidth(5000)).toBeCloseTo(100 * large + w(25), 9);
     expect(page.getChartWidth(5249)).toBeCloseTo(100 * large + w(25), 9);
     expect(page.getChartWidth(100)).toBe(w(25));
+  });
+});
+
+/** The fixture with a trace of `seconds` at 250 samples a second. */
+function recordOf(seconds: number): string {
+  const samples = Array.from({ length: seconds * 250 }, (_, i) => ((i % 250) / 100).toFixed(2));
+  return ecgFixture.replace(/"ecgSignalDetail":\[[^\]]*\]/, `"ecgSignalDetail":[${samples.join(',')}]`);
+}
+
+/** Each canvas under `root`: its width in points and its backing store in pixels. */
+function canvases(root: Element) {
+  return [...root.querySelectorAll('canvas')].map((c) => ({
+    width: Number.parseFloat(c.style.width),
+    height: Number.parseFloat(c.style.height),
+    pixels: c.width * c.height,
+    ratio: c.width / Number.parseFloat(c.style.width),
+  }));
+}
+
+describe('the ECG result page on a 430-point phone at pixel ratio 3', () => {
+  beforeEach(() => {
+    Object.defineProperty(window, 'innerWidth', { value: 430, configurable: true });
+    Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true });
+    remeasure();
+  });
+  afterEach(() => {
+    Object.defineProperty(window, 'devicePixelRatio', { value: 1, configurable: true });
+  });
+
+  it.each([
+    [20, 1],
+    [30, 1],
+    [60, 2],
+  ])('draws the %d s chart and its report on canvases within the limit (%d chart tiles)', async (seconds, count) => {
+    const reports: ReturnType<typeof canvases>[] = [];
+    vi.spyOn(DetailController.prototype, 'share').mockImplementation(async (key: ShareKey) => {
+      if (key.current) reports.push(canvases(key.current));
+    });
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await openFromHistory(recordOf(seconds));
+      const chart = screen.getByTestId('ecg-chart');
+      const tiles = canvases(chart);
+      expect(tiles).toHaveLength(count);
+      // The tiles make up the whole chart, side by side, each as sharp as one canvas would be.
+      const sum = tiles.reduce((a, t) => a + t.width, 0);
+      expect(sum).toBeCloseTo(Number.parseFloat(chart.style.width), 6);
+      expect(sum).toBeCloseTo(seconds * ((430 - w(25)) / 12) * 5 + w(25), 6);
+      for (const t of tiles) {
+        expect(t.pixels).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+        expect(t.ratio).toBeCloseTo(3, 3);
+        expect(t.height).toBeCloseTo(w(320), 6);
+      }
+
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'share' })));
+      await act(async () => vi.advanceTimersByTime(REPORT_LAYOUT_DELAY_MS));
+      expect(reports).toHaveLength(1);
+      const rows = seconds / 10;
+      expect(reports[0]).toEqual([
+        { width: 891, height: rows * 150 + 290, pixels: backingPixels(891, rows * 150 + 290, 3), ratio: 3 },
+      ]);
+      expect(reports[0][0].pixels).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,12 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Component, createRef, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Component, createRef, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { log } from '../base';
 import { IStyle } from '../i_style';
 import { type Tr, tr, trComputed, useTr } from '../i18n/i18n';
 import { KV } from '../kv';
 import type { EcgData } from '../model/ecg_data';
 import { ECG_DEFAULT_CHART_UNIT, ECG_SAMPLES_PER_SECOND, ECG_UNIT_KEYS } from '../model/ecg_signal';
+import { tileWidths } from '../platform/canvas_limit';
 import { useArguments, usePageId } from '../platform/navigator';
 import { useController } from '../platform/registry';
 import { appFrameWidth, w } from '../platform/scale';
@@ -38,7 +39,41 @@ interface Painter {
   paint(ctx: EcgCanvas, size: PaintSize): void;
 }
 
-/** A canvas of `size` logical points, painted at the screen's pixel ratio whenever its painter changes. */
+/** One tile of a painted view: its part of the picture from `left` on, at the screen's pixel ratio. */
+function PaintTile({
+  painter,
+  left,
+  width,
+  height,
+  painted,
+  ratio,
+}: {
+  painter: Painter;
+  left: number;
+  width: number;
+  height: number;
+  painted: PaintSize;
+  ratio: number;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    canvas.width = Math.ceil(width * ratio);
+    canvas.height = Math.ceil(height * ratio);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, -left * ratio, 0);
+    ctx.clearRect(left, 0, width, height);
+    painter.paint(ctx, painted);
+  }, [painter, left, width, height, painted, ratio]);
+  return <canvas ref={ref} style={{ display: 'block', flex: 'none', width, height }} />;
+}
+
+/**
+ * A view of `size` logical points, painted at the screen's pixel ratio whenever its painter changes. A view whose
+ * one canvas would pass a phone's canvas limit (a 60 s trace) is painted in tiles side by side, each sharp.
+ */
 function PaintView({
   painter,
   size,
@@ -51,23 +86,24 @@ function PaintView({
   /** Room below the painted size for what the painter draws under it (the chart's second labels). */
   bleed?: number;
 }) {
-  const ref = useRef<HTMLCanvasElement>(null);
   const { width } = size;
   const height = size.height + bleed;
-  const painted = size.height;
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    const ratio = window.devicePixelRatio || 1;
-    canvas.width = Math.ceil(width * ratio);
-    canvas.height = Math.ceil(height * ratio);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    painter.paint(ctx, { width, height: painted });
-  }, [painter, width, height, painted]);
-  return <canvas ref={ref} data-testid={testId} style={{ display: 'block', width, height }} />;
+  const paintedHeight = size.height;
+  const painted = useMemo(() => ({ width, height: paintedHeight }), [width, paintedHeight]);
+  const ratio = window.devicePixelRatio || 1;
+  let left = 0;
+  const tiles = tileWidths(width, height, ratio).map((tile) => {
+    const at = left;
+    left += tile;
+    return (
+      <PaintTile key={at} painter={painter} left={at} width={tile} height={height} painted={painted} ratio={ratio} />
+    );
+  });
+  return (
+    <div data-testid={testId} style={{ display: 'flex', width, height }}>
+      {tiles}
+    </div>
+  );
 }
 
 /** One ECG record: the person, the analysis result, the chart unit and the whole trace; shares a report image. */

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { ratioWithin } from './canvas_limit';
 import { fileAt } from './files';
 
 /**
@@ -119,12 +120,14 @@ function paintElement(ctx: Ctx, el: Element, alpha: number): void {
 }
 
 /**
- * Paints what `root` shows onto a new canvas of its size times `pixelRatio`. Synchronous, so the picture is the
- * page as it is at the call, even when the page changes right afterwards.
+ * Paints what `root` shows onto a new canvas of its size times `pixelRatio`, or a lower ratio where the picture
+ * would pass a phone's canvas limit. Synchronous, so the picture is the page as it is at the call, even when the
+ * page changes right afterwards.
  */
-export function drawElement(root: HTMLElement, pixelRatio: number = window.devicePixelRatio || 1): HTMLCanvasElement {
+export function drawElement(root: HTMLElement, ratio: number = window.devicePixelRatio || 1): HTMLCanvasElement {
   const box = root.getBoundingClientRect();
   if (box.width <= 0 || box.height <= 0) throw new Error('The view to draw has no size');
+  const pixelRatio = ratioWithin(box.width, box.height, ratio);
   const canvas = document.createElement('canvas');
   canvas.width = Math.ceil(box.width * pixelRatio);
   canvas.height = Math.ceil(box.height * pixelRatio);

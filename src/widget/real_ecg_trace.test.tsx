@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { w } from '../platform/scale';
 import { RasterCanvas } from './ecg_test_canvas';
 import { type RealECGInputs, RealECGPainter, RealECGSurface } from './real_ecg_painter';
-import { type EcgTraceSource, RealECGTrace } from './real_ecg_trace';
+import { EcgGrid, type EcgTraceSource, RealECGTrace } from './real_ecg_trace';
 import { serveTrace, type TraceMessage, type TraceScope } from './real_ecg_trace.worker';
 
 const WIDTH = 125;
@@ -55,6 +55,54 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+});
+
+/** A stand-in ResizeObserver whose reports the test makes. */
+class FakeResizes {
+  static last: FakeResizes | undefined;
+  observed: Element | undefined;
+  constructor(readonly report: ResizeObserverCallback) {
+    FakeResizes.last = this;
+  }
+  observe(target: Element): void {
+    this.observed = target;
+  }
+  disconnect(): void {
+    this.observed = undefined;
+  }
+  /** The size the engine gives the canvas now: 0 x 0 while its page is hidden. */
+  size(width: number, height: number): void {
+    const entry = { target: this.observed, contentRect: new DOMRect(0, 0, width, height) } as ResizeObserverEntry;
+    this.report([entry], this as unknown as ResizeObserver);
+  }
+}
+
+describe('EcgGrid', () => {
+  it.each([
+    [
+      'shown again after its page was hidden',
+      [
+        [0, 0],
+        [WIDTH, HEIGHT],
+      ],
+      true,
+    ],
+    ['only reported at its size', [[WIDTH, HEIGHT]], false],
+    ['still hidden', [[0, 0]], false],
+  ] as const)('paints the paper again when its canvas is %s', (_, sizes, again) => {
+    vi.stubGlobal('ResizeObserver', FakeResizes);
+    const raster = new RasterCanvas(WIDTH * RATIO, HEIGHT * RATIO);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(raster as unknown as CanvasRenderingContext2D);
+    const { unmount } = render(<EcgGrid width={WIDTH} height={HEIGHT} />);
+    const paper = raster.painted();
+    expect(paper).toBeGreaterThan(0);
+    // What the engine lost of what it shows; the test reads it as a cleared picture.
+    raster.pixels.fill(0);
+    for (const [width, height] of sizes) FakeResizes.last?.size(width, height);
+    expect(raster.painted()).toBe(again ? paper : 0);
+    unmount();
+    expect(FakeResizes.last?.observed).toBeUndefined();
+  });
 });
 
 describe('RealECGTrace without a worker', () => {

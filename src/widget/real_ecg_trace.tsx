@@ -29,16 +29,33 @@ function fitCanvas(canvas: HTMLCanvasElement, width: number, height: number): Ca
 
 const layer = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' } as const;
 
-/** The ECG paper, painted once per size. */
+/**
+ * The ECG paper, painted again whenever its canvas is shown or sized again: WebKit shows a canvas blank once its
+ * page has been hidden under another (display: none) and shown again, though its pixels remain.
+ */
 export function EcgGrid({ width, height }: { width: number; height: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas || width <= 0) return;
-    const ctx = fitCanvas(canvas, width, height);
-    if (!ctx) return;
-    ctx.clearRect(0, 0, width, height);
-    paintGrid(ctx, width, height, w(1));
+    const paint = () => {
+      const ctx = fitCanvas(canvas, width, height);
+      if (!ctx) return;
+      ctx.clearRect(0, 0, width, height);
+      paintGrid(ctx, width, height, w(1));
+    };
+    paint();
+    if (typeof ResizeObserver === 'undefined') return;
+    // A hidden canvas has no size; it gets one again when it is shown.
+    let shown = true;
+    const watch = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1].contentRect;
+      const visible = box.width > 0 && box.height > 0;
+      if (visible && !shown) paint();
+      shown = visible;
+    });
+    watch.observe(canvas);
+    return () => watch.disconnect();
   }, [width, height]);
   return <canvas ref={ref} data-testid="ecg-grid" style={layer} />;
 }

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { paperShare } from '../shared/pixels';
 import { bindSimSensor, expect, readAppFile, SIM_ECG, seedStores, signUpUser, test } from './support';
 
 // The simulated ECG sensor near the phone.
@@ -25,6 +26,12 @@ async function setUp(page: Page): Promise<number> {
   await expect(page.getByTestId('ecg-page')).toBeVisible();
   await page.clock.runFor(300);
   return userId;
+}
+
+/** How much of the live page's paper grid is on screen, as the screen shows it. */
+async function paperOnScreen(page: Page): Promise<number> {
+  const png = (await page.getByTestId('ecg-grid').screenshot()).toString('base64');
+  return page.evaluate(paperShare, png);
 }
 
 /** Runs the app clock in short steps, as a phone would tick. */
@@ -173,5 +180,24 @@ test.describe('ECG test', () => {
     await expect(page.getByTestId('ecg-set-unit-value')).toHaveText('25mm/sec 10mm/mv');
     await page.getByRole('button', { name: 'back' }).click();
     await expect(page.getByTestId('ecg-page')).toBeVisible();
+  });
+
+  test('the paper grid is on screen again after the settings page and the countdown', async ({ page }, testInfo) => {
+    await setUp(page);
+    const first = await paperOnScreen(page);
+    expect(first).toBeGreaterThan(0.005);
+    await page.getByTestId('ecg-setting').click();
+    await expect(page.getByTestId('ecg-setting-page')).toBeVisible();
+    await page.getByRole('button', { name: 'back' }).click();
+    await expect(page.getByTestId('ecg-page')).toBeVisible();
+    await expect.poll(() => paperOnScreen(page)).toBeGreaterThan(first * 0.8);
+    await page.screenshot({ path: testInfo.outputPath('ecg-grid-after-settings.png') });
+
+    await page.getByTestId('ecg-start').click();
+    await expect(page.getByTestId('countdown')).toHaveCount(1);
+    await page.clock.runFor(3100);
+    await expect(page.getByTestId('countdown')).toHaveCount(0);
+    await expect.poll(() => paperOnScreen(page)).toBeGreaterThan(first * 0.8);
+    await page.screenshot({ path: testInfo.outputPath('ecg-grid-after-countdown.png') });
   });
 });

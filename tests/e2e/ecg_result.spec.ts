@@ -10,52 +10,55 @@ interface Saved {
   fileName: string;
 }
 
-/** Registers a user, writes, uploads and posts a 20 s ECG record (5,000 samples, one beat each 0.8 s). */
-async function saveRecord(page: Page): Promise<Saved> {
+/** Registers a user, writes, uploads and posts an ECG record of `seconds` (250 samples a second, a beat each 0.8 s). */
+async function saveRecord(page: Page, seconds = 20): Promise<Saved> {
   const email = `eve${Date.now()}@example.com`;
-  return page.evaluate(async (email) => {
-    const { DioUtils } = await import('/src/net/dio_utils.ts');
-    const { API } = await import('/src/net/api.ts');
-    const { Oss } = await import('/src/net/oss.ts');
-    const { FileUtils } = await import('/src/utils/file_utils.ts');
-    const { EcgData } = await import('/src/model/ecg_data.ts');
-    const { encodeRecord, toPlain } = await import('/src/model/json_codec.ts');
-    if (!DioUtils.dio) await DioUtils.init();
-    const user = await API.reg(email, 'password1');
-    if (!user?.userId) throw new Error('registration failed');
-    const fileName = `ecg_20240304101500_${user.userId}.txt`;
-    // Sample units of 0.012309 mV: an R wave of 1.2 mV, a small S dip and a T wave of 0.3 mV.
-    const mv = 1 / 0.012309;
-    const wave = (t: number, at: number, width: number, height: number) =>
-      height * Math.exp(-(((t - at) / width) ** 2));
-    const samples = Array.from({ length: 5000 }, (_, i) => {
-      const t = i % 200;
-      const v = wave(t, 60, 3, 1.2) - wave(t, 68, 3, 0.25) + wave(t, 110, 14, 0.3) + wave(t, 30, 8, 0.1);
-      return Math.round(v * mv * 100) / 100;
-    });
-    const record = new EcgData({
-      dataFrom: 1,
-      avgHeartRate: 75,
-      analysisResult: 5,
-      txtFileName: fileName,
-      sex: 1,
-      sumTime: 20,
-      weight: 68,
-      age: 41,
-      ecgSignalDetail: samples,
-      userId: user.userId,
-      calorie: 0,
-      endTime: '2024-03-04 10:15:20',
-      height: 178,
-      nickname: 'Eve',
-      startTime: '2024-03-04 10:15:00',
-    });
-    const file = await FileUtils.save(fileName, encodeRecord(record));
-    if (!(await Oss.upload(file))) throw new Error('upload failed');
-    record.ecgSignalDetail = [];
-    const answer = toPlain(await API.saveEcgData(record.toJson())) as { ecgId: number };
-    return { recordId: answer.ecgId, fileName };
-  }, email);
+  return page.evaluate(
+    async ([email, seconds]) => {
+      const { DioUtils } = await import('/src/net/dio_utils.ts');
+      const { API } = await import('/src/net/api.ts');
+      const { Oss } = await import('/src/net/oss.ts');
+      const { FileUtils } = await import('/src/utils/file_utils.ts');
+      const { EcgData } = await import('/src/model/ecg_data.ts');
+      const { encodeRecord, toPlain } = await import('/src/model/json_codec.ts');
+      if (!DioUtils.dio) await DioUtils.init();
+      const user = await API.reg(email, 'password1');
+      if (!user?.userId) throw new Error('registration failed');
+      const fileName = `ecg_20240304101500_${user.userId}.txt`;
+      // Sample units of 0.012309 mV: an R wave of 1.2 mV, a small S dip and a T wave of 0.3 mV.
+      const mv = 1 / 0.012309;
+      const wave = (t: number, at: number, width: number, height: number) =>
+        height * Math.exp(-(((t - at) / width) ** 2));
+      const samples = Array.from({ length: seconds * 250 }, (_, i) => {
+        const t = i % 200;
+        const v = wave(t, 60, 3, 1.2) - wave(t, 68, 3, 0.25) + wave(t, 110, 14, 0.3) + wave(t, 30, 8, 0.1);
+        return Math.round(v * mv * 100) / 100;
+      });
+      const record = new EcgData({
+        dataFrom: 1,
+        avgHeartRate: 75,
+        analysisResult: 5,
+        txtFileName: fileName,
+        sex: 1,
+        sumTime: seconds,
+        weight: 68,
+        age: 41,
+        ecgSignalDetail: samples,
+        userId: user.userId,
+        calorie: 0,
+        endTime: '2024-03-04 10:15:20',
+        height: 178,
+        nickname: 'Eve',
+        startTime: '2024-03-04 10:15:00',
+      });
+      const file = await FileUtils.save(fileName, encodeRecord(record));
+      if (!(await Oss.upload(file))) throw new Error('upload failed');
+      record.ecgSignalDetail = [];
+      const answer = toPlain(await API.saveEcgData(record.toJson())) as { ecgId: number };
+      return { recordId: answer.ecgId, fileName };
+    },
+    [email, seconds] as const,
+  );
 }
 
 async function openAfterTest(page: Page, saved: Saved): Promise<void> {
@@ -83,22 +86,26 @@ async function ecgRowsOnService(page: Page): Promise<number[]> {
 /** Pixels of a canvas (or of a PNG) in the trace colour. */
 async function traceRedPixels(page: Page, source: { testId: string } | { png: string }): Promise<number> {
   return page.evaluate(async (source) => {
-    let canvas: HTMLCanvasElement;
+    let canvases: HTMLCanvasElement[];
     if ('png' in source) {
       const image = new Image();
       image.src = `data:image/png;base64,${source.png}`;
       await image.decode();
-      canvas = document.createElement('canvas');
+      const canvas = document.createElement('canvas');
       canvas.width = image.width;
       canvas.height = image.height;
       canvas.getContext('2d')!.drawImage(image, 0, 0);
+      canvases = [canvas];
     } else {
-      canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${source.testId}"]`)!;
+      // A wide chart is drawn in tiles.
+      canvases = [...document.querySelectorAll<HTMLCanvasElement>(`[data-testid="${source.testId}"] canvas`)];
     }
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
     let red = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      if (data[i] > 200 && data[i + 1] < 120 && data[i + 2] < 140 && data[i + 3] > 200) red++;
+    for (const canvas of canvases) {
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] > 200 && data[i + 1] < 120 && data[i + 2] < 140 && data[i + 3] > 200) red++;
+      }
     }
     return red;
   }, source);
@@ -216,4 +223,46 @@ test('deleting the record removes it from the service and the phone', async ({ p
     return (await FileUtils.getFile(name)) !== undefined;
   }, saved.fileName);
   expect(left).toBe(false);
+});
+
+test.describe('on a 430-point phone at pixel ratio 3', () => {
+  test.use({ viewport: { width: 430, height: 932 }, deviceScaleFactor: 3 });
+
+  test('the 60 s chart is drawn in tiles within the canvas limit, the trace running on across them', async ({
+    page,
+  }) => {
+    const saved = await saveRecord(page, 60);
+    await openAfterTest(page, saved);
+    const tiles = await page.getByTestId('ecg-chart').evaluate((chart) =>
+      [...chart.querySelectorAll('canvas')].map((canvas) => {
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        const redIn = (x0: number, x1: number) => {
+          let red = 0;
+          for (let y = 0; y < canvas.height; y++) {
+            for (let x = x0; x < x1; x++) {
+              const i = (y * canvas.width + x) * 4;
+              if (data[i] > 200 && data[i + 1] < 120 && data[i + 2] < 140 && data[i + 3] > 200) red++;
+            }
+          }
+          return red;
+        };
+        return {
+          pixels: canvas.width * canvas.height,
+          first: redIn(0, 3),
+          last: redIn(canvas.width - 3, canvas.width),
+          all: redIn(0, canvas.width),
+        };
+      }),
+    );
+    expect(tiles).toHaveLength(2);
+    for (const tile of tiles) {
+      expect(tile.pixels).toBeLessThanOrEqual(16_777_216);
+      expect(tile.all).toBeGreaterThan(10_000);
+    }
+    // The seam: the line reaches the edge of the first tile and goes on from the edge of the second.
+    expect(tiles[0].last).toBeGreaterThan(0);
+    expect(tiles[1].first).toBeGreaterThan(0);
+    await page.getByTestId('ecg-chart-scroll').evaluate((el, x) => el.scrollTo(x, 0), 5300);
+    await page.screenshot({ path: test.info().outputPath('result_60s_seam.png') });
+  });
 });

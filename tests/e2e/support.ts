@@ -1,5 +1,7 @@
 import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { SIM_STRAP, type SimSensor, storageKey } from '../shared/fixtures';
 
+export { SIM_ECG, SIM_STRAP, type SimSensor, storageKey } from '../shared/fixtures';
 export { expect };
 
 export const servicesUrl = `http://127.0.0.1:${process.env.E2E_SERVICES_PORT ?? 8887}`;
@@ -18,11 +20,6 @@ export async function control(
   });
   expect(r.ok(), `control ${path} answered ${r.status()}`).toBe(true);
   return r.json();
-}
-
-/** The localStorage key under which the browser build keeps a stored value (see src/platform/store.ts). */
-export function storageKey(store: string, key: string): string {
-  return `CapacitorStorage.kv:${encodeURIComponent(store)}:${key}`;
 }
 
 export interface Seed {
@@ -96,37 +93,6 @@ export const test = base.extend({
     await use(page);
   },
 });
-
-/** A simulated sensor as the bound-device store keeps it. */
-export interface SimSensor {
-  mac: string;
-  name: string;
-  devType: number;
-  isECG: boolean;
-  isHR: boolean;
-  isHaveRecord: boolean;
-  isHRV: boolean;
-}
-
-export const SIM_STRAP: SimSensor = {
-  mac: 'C4:7F:51:0A:11:01',
-  name: 'PulvaneHR-1101',
-  devType: 0,
-  isECG: false,
-  isHR: true,
-  isHaveRecord: true,
-  isHRV: true,
-};
-
-export const SIM_ECG: SimSensor = {
-  mac: 'C4:7F:51:0A:33:03',
-  name: 'PulvaneECG-3303',
-  devType: 2,
-  isECG: true,
-  isHR: true,
-  isHaveRecord: false,
-  isHRV: false,
-};
 
 export interface SignUpSettings {
   maxHeartRate: number;
