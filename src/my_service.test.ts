@@ -72,7 +72,6 @@ afterEach(() => {
   service.onClose();
   bus.off('BleStatusForService');
   bus.off('BleStatus');
-  vi.useRealTimers();
 });
 
 describe('restore', () => {

@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
@@ -22,7 +21,6 @@ vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   const service = new FakeMyService();
   service.version = '1.0.9';
   put(MyService, () => service);
@@ -30,12 +28,6 @@ beforeEach(() => {
   vi.mocked(openAppSettings).mockReset().mockResolvedValue(true);
   opener.open.mockClear();
   vi.spyOn(FileUtils, 'sdcardFile').mockImplementation(async (name) => ({ path: `/ext/${name}` }) as PFile);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** 40 ms of the clock (a page gets ready after its first frame), then what it set off. */

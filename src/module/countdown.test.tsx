@@ -1,5 +1,5 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { settled } from '../testing/support';
 import { pushCountDown } from './countdown';
@@ -9,10 +9,6 @@ beforeEach(() => {
   nav.resetForTests();
   void nav.push(() => <p>live page</p>, { name: 'live' });
   render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
 });
 
 function start() {

@@ -1,11 +1,10 @@
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { BLeDev } from '../model/ble_dev';
 import { DataArrays, OtaInfo } from '../model/ota_info';
@@ -96,7 +95,6 @@ async function advance(ms: number): Promise<void> {
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   pkg = `fw_${++seq}_v1.0.6.zip`;
   api = {
@@ -118,9 +116,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  cleanup();
   for (const e of ['BleStatus', 'DFUProgress', 'DFUComplate', 'DFUError']) bus.off(e);
-  vi.useRealTimers();
 });
 
 async function openPage(connected = true): Promise<DevDetailController> {

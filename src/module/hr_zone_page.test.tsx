@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -29,7 +28,6 @@ let updateSettings: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, birthday: `${new Date().getFullYear() - 40}-03` });
   links = [hrLink('AA:00:00:00:00:01'), hrLink('AA:00:00:00:00:02')];
@@ -43,12 +41,6 @@ beforeEach(() => {
   getSettings = vi.spyOn(API, 'getSettings').mockResolvedValue({ userId: 42, maxHeartRate: 190, alarm: 1 });
   updateSettings = vi.spyOn(API, 'updateSettings').mockResolvedValue(null);
   vi.mocked(showSingleValueDialog).mockReset();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** `ms` of the clock, a frame by default (a page gets ready after its first), then what it set off. */

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -52,7 +51,6 @@ function linkOf<T extends BleApi>(kind: new (mac: string, name: string) => T) {
 beforeEach(() => {
   useFakeClock(START - 3020);
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
 
@@ -99,10 +97,7 @@ beforeEach(() => {
   api = linkOf(HrBleApi);
 });
 afterEach(() => {
-  cleanup();
   for (const e of ['RealHR', 'BleStatus', 'HRVResult']) bus.off(e);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function openPage(link: BleApi = api, connected = true): Promise<void> {

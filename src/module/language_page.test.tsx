@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLanguage, initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
@@ -10,13 +10,6 @@ import { openLanguagePage } from './language_page';
 beforeEach(() => {
   useFakeClock();
   resetApp();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  initI18n('en');
 });
 
 /** `ms` of the clock, a frame by default (a page gets ready after its first), then what it set off. */

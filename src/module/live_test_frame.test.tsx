@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { HRData } from '../model/hr_data';
@@ -18,13 +17,8 @@ import { recordFileName, saveSequence, startChecks } from './live_test_frame';
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   void nav.push(() => <p>hrv page</p>, { name: 'hrv' });
   render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
 });
 
 /** The link state the checks see; a test may drop it while a dialog is open. */
@@ -118,7 +112,6 @@ describe('save sequence', () => {
       return 'http://store/txtFile/x.txt';
     });
   });
-  afterEach(() => vi.restoreAllMocks());
 
   function save(post: () => Promise<JsonValue | null>) {
     const record = new HRData({ heartDetail: [120, 121], timeDetail: [0, 1], txtFileName: NAME, startTime: 'S' });

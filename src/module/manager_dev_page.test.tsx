@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
 import { NavigatorHost, nav } from '../platform/navigator';
@@ -37,14 +36,9 @@ async function openPage(): Promise<void> {
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   service = put(MyService, () => new MyService());
   vi.mocked(openDevDetailPage).mockReset();
   vi.mocked(openSearchDevPage).mockReset();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
 });
 
 const names = () => screen.queryAllByTestId('dev-row-name').map((e) => e.textContent);

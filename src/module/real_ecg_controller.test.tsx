@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -62,7 +61,6 @@ let sn = 0;
 beforeEach(() => {
   useFakeClock(new Date(2024, 2, 3, 9, 5, 7));
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   KV.encodeBool('NeverTipECG');
   Memory.instance.user = new UserInfo({
@@ -122,10 +120,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   for (const e of ['RealHR', 'RealECG', 'BleStatus']) bus.off(e);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const waitOpen = () => screen.queryByTestId('wait-dialog') !== null;

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -57,7 +56,6 @@ beforeEach(() => {
   useFakeClock();
   vi.stubGlobal('Audio', SilentAudio);
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
   settings(200, 2);
@@ -92,7 +90,6 @@ afterEach(() => {
   cleanup();
   bus.off('RealHR');
   bus.off('BleStatus');
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 

@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observable } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble/ble_status';
-import { initI18n } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
@@ -36,10 +35,6 @@ function fakeCtrl(answer: (page: number) => Answer | Promise<Answer>) {
 const ids = (list: readonly HistoryData[]) => list.map((r) => r.dataId);
 
 describe('RecordPageState', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it.each([
     [10, 'inactive'],
     [9, 'noMore'],
@@ -182,15 +177,10 @@ describe('RecordPage', () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 6, 10, 0, 0) });
     resetRegistryForTests();
     nav.resetForTests();
-    initI18n('en');
     ctrl = fakeCtrl((page) => (page === 1 ? rows(3) : []));
     put(HomeCtrl, () => ctrl as unknown as HomeCtrl);
     void nav.push(() => <p>home</p>, { name: '/home' });
     render(<NavigatorHost />);
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
   });
 
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));

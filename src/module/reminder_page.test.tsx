@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanBle } from '../ble/scan_ble';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { find } from '../platform/registry';
@@ -24,18 +23,11 @@ beforeEach(() => {
   useFakeClock();
   vi.setSystemTime(local(2026, 3, 10, 7, 59));
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   setNotification = vi.spyOn(ScanBle.prototype, 'setNotification').mockImplementation(() => {});
   cancelNotification = vi.spyOn(ScanBle.prototype, 'cancelNotification').mockImplementation(() => {});
   vi.mocked(showInputDialog).mockReset();
   vi.mocked(showDoubleValueDialog).mockReset();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */

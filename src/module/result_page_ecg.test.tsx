@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
@@ -38,7 +37,6 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 
 beforeEach(() => {
   registerResultPages();
-  initI18n('en');
   Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true });
   remeasure();
   resetApp();
@@ -51,7 +49,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   nav.resetForTests();
-  vi.restoreAllMocks();
 });
 
 describe('the ECG result page', () => {

@@ -1,6 +1,5 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
@@ -32,17 +31,12 @@ const FILE = 'hrv_20240303090507_42.txt';
 
 beforeEach(() => {
   registerResultPages();
-  initI18n('en');
   resetApp();
   KV.setLastUserId(42);
   Memory.instance.user = UserInfo.fromJson({ userId: 42 });
   charts.scatter.length = 0;
   nav.push(() => <p>live</p>, { name: 'hrv' });
   render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
 });
 
 describe('ResultPageHRV.buildData', () => {

@@ -1,6 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
@@ -65,7 +64,6 @@ async function openFromHistory(text: string | undefined) {
 
 beforeEach(() => {
   registerResultPages();
-  initI18n('en');
   resetApp();
   KV.setLastUserId(++userId);
   Memory.instance.user = UserInfo.fromJson({ userId });

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
@@ -34,7 +33,6 @@ let pageResult: Promise<unknown> | undefined;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   fake = installFakeNative();
   locationOn = true;
@@ -52,7 +50,6 @@ afterEach(() => {
   cleanup();
   setPermissionProvider(null);
   for (const e of ['BleInfo', 'BleList', 'BleStatus', 'bleStateChange', 'RESUME']) bus.off(e);
-  vi.useRealTimers();
 });
 
 /** Opens the scan page over the bound-device list (mode 2), or as the only page (mode 1). */

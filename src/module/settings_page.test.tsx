@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -22,7 +21,6 @@ let service: FakeMyService;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.encodeString('TOKEN', 'tk-42');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, nickname: 'Ann', email: 'ann@example.com', token: 'tk-42' });
@@ -33,12 +31,6 @@ beforeEach(() => {
     .link('PulvaneHR-1', fakeLink(HrBleApi, {}));
   put(MyService, () => service);
   nav.registerRoute('/login', () => <p>login page</p>);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */

@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EcgBleApi } from '../ble/ble_api';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -23,7 +22,6 @@ let ctrl: RealECGController;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
   vi.mocked(showSingleValueDialog).mockReset();
@@ -37,9 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   for (const e of ['RealHR', 'RealECG', 'BleStatus']) bus.off(e);
-  vi.useRealTimers();
 });
 
 /** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */

@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { stringifyJson } from '../model/json_codec';
@@ -53,18 +52,11 @@ const stored = () =>
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(7);
   Memory.instance.user = stored();
   vi.mocked(showSingleValueDialog).mockReset();
   vi.mocked(showDoubleValueDialog).mockReset();
   vi.mocked(openSearchDevPage).mockClear();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 function formOf(change: Partial<UserInfo> = {}): InfoForm {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleError, settle, settled } from '../testing/support';
 import { installErrorZone } from './errors';
 import { Navigator, NavigatorHost, useArguments, useIsTop, useWillPop, type WillPop } from './navigator';
@@ -23,9 +23,6 @@ beforeEach(() => {
   resetRegistryForTests();
   n = new Navigator();
   flaky.broken = true;
-});
-afterEach(() => {
-  cleanup();
 });
 
 const page = (label: string) => () => <p>{label}</p>;

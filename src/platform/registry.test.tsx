@@ -1,6 +1,6 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost } from './navigator';
 import { find, isRegistered, put, remove, resetRegistryForTests, useController } from './registry';
 
@@ -28,10 +28,6 @@ beforeEach(() => {
   resetRegistryForTests();
   Hooked.made = 0;
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  cleanup();
 });
 
 describe('put / find / remove', () => {

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { type BigDialogProps, showBigDialog } from './big_dialog';
 
@@ -8,7 +8,6 @@ beforeEach(() => {
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });
-afterEach(cleanup);
 
 const base: BigDialogProps = {
   title: 'Tips',

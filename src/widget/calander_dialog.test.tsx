@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { _buildDays, CalendarState, showCalanderDialog } from './calander_dialog';
 
@@ -74,13 +73,8 @@ describe('CalanderDialog', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: IN_2024 });
     nav.resetForTests();
-    initI18n('en');
     void nav.push(() => <p>home</p>, { name: '/home' });
     render(<NavigatorHost />);
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
   });
 
   const open = () => {

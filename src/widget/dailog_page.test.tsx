@@ -1,7 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { BigDialog } from './big_dialog';
 import { DialogPage, showDialog } from './dailog_page';
@@ -14,11 +13,9 @@ import { WaitDialog } from './wait_dialog';
 
 beforeEach(() => {
   nav.resetForTests();
-  initI18n('en');
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });
-afterEach(cleanup);
 
 const dialogs: [string, () => ReactNode][] = [
   ['DialogPage', () => <DialogPage child={<p>box</p>} />],

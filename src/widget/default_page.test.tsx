@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { DefaultPage } from './default_page';
 
@@ -8,7 +8,6 @@ beforeEach(() => {
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });
-afterEach(cleanup);
 
 describe('DefaultPage', () => {
   it('without onBack the back arrow closes the page', async () => {

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n } from '../i18n/i18n';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { setPermissionProvider } from '../platform/permissions';
 import { resetRegistryForTests } from '../platform/registry';
@@ -8,7 +7,6 @@ import { showLocationDialog } from './location_dialog';
 import { showPermisstionDialog } from './permisstion_dialog';
 
 beforeEach(() => {
-  initI18n('en');
   resetRegistryForTests();
   nav.resetForTests();
   nav.push(() => <p>home</p>);

@@ -1,16 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { showPickDialog } from './pick_dialog';
 
 beforeEach(() => {
   nav.resetForTests();
-  initI18n('en');
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });
-afterEach(cleanup);
 
 const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 

@@ -1,20 +1,14 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRIMARY } from '../i_style';
-import { initI18n } from '../i18n/i18n';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { type SingleValueDialogProps, showSingleValueDialog } from './single_value_dialog';
 
 beforeEach(() => {
   vi.useFakeTimers();
   nav.resetForTests();
-  initI18n('en');
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
 });
 
 function open<T>(props: SingleValueDialogProps<T>) {

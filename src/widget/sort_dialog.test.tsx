@@ -1,16 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { showSortDialog } from './sort_dialog';
 
 beforeEach(() => {
   nav.resetForTests();
-  initI18n('en');
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });
-afterEach(cleanup);
 
 const open = (kind: number) => {
   let result!: Promise<number | undefined>;

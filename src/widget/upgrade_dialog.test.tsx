@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppVersion } from '../model/app_version';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { resetRegistryForTests } from '../platform/registry';
@@ -41,10 +40,8 @@ describe('UpgradeDialog', () => {
   beforeEach(() => {
     resetRegistryForTests();
     nav.resetForTests();
-    initI18n('en');
     void nav.push(() => <p>below</p>);
   });
-  afterEach(cleanup);
 
   it.each([
     ['upgrade-now', true],

@@ -1,6 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { showWarningDialog } from './warning_dialog';
 
@@ -45,7 +44,6 @@ beforeEach(() => {
   FakeAudio.failPlay = false;
   vi.stubGlobal('Audio', FakeAudio);
   nav.resetForTests();
-  initI18n('en');
   void nav.push(() => <p>sport</p>);
   render(<NavigatorHost />);
 });

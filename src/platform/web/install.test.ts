@@ -17,7 +17,6 @@ afterEach(() => {
   closeSettingsPage();
   setPermissionProvider(null);
   resetChannelsForTests();
-  vi.useRealTimers();
 });
 
 describe('installSimulatedNative', () => {

@@ -43,7 +43,6 @@ afterEach(() => {
   sim.dispose();
   closeSettingsPage();
   resetChannelsForTests();
-  vi.useRealTimers();
 });
 
 /** The app's binding of a sensor: channel, handler, "connect", up to state 6. */

@@ -29,7 +29,6 @@ beforeEach(() => {
 afterEach(() => {
   sim.dispose();
   resetChannelsForTests();
-  vi.useRealTimers();
 });
 
 async function link(dev: { mac: string; name: string }, type: number): Promise<string> {
