@@ -350,7 +350,6 @@ describe('app version', () => {
 describe('registration at start-up', () => {
   afterEach(() => {
     remove(MyService);
-    resetRegistryForTests();
   });
 
   it('registers one service whose ready hook subscribes on the first frame', async () => {

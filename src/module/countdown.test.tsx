@@ -6,7 +6,6 @@ import { pushCountDown } from './countdown';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nav.resetForTests();
   void nav.push(() => <p>live page</p>, { name: 'live' });
   render(<NavigatorHost />);
 });

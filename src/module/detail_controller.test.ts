@@ -76,7 +76,6 @@ beforeEach(() => {
 afterEach(() => {
   httpDefaults.adapter = originalAdapter;
   bus.off('RefreshRecord');
-  nav.resetForTests();
 });
 
 describe('padHeartDetail', () => {

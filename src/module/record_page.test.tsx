@@ -6,7 +6,7 @@ import { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { defaultFooterSettings } from '../platform/refresh_list';
-import { put, resetRegistryForTests } from '../platform/registry';
+import { put } from '../platform/registry';
 import { HomeCtrl, SyncBleDev } from './home_ctrl';
 import { openRecordPage, RecordPageState } from './record_page';
 
@@ -175,8 +175,6 @@ describe('RecordPage', () => {
   let ctrl: ReturnType<typeof fakeCtrl>;
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2024, 4, 6, 10, 0, 0) });
-    resetRegistryForTests();
-    nav.resetForTests();
     ctrl = fakeCtrl((page) => (page === 1 ? rows(3) : []));
     put(HomeCtrl, () => ctrl as unknown as HomeCtrl);
     void nav.push(() => <p>home</p>, { name: '/home' });

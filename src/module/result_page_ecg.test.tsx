@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
@@ -44,11 +44,6 @@ beforeEach(() => {
   Memory.instance.user = UserInfo.fromJson({ userId });
   nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
-});
-
-afterEach(() => {
-  cleanup();
-  nav.resetForTests();
 });
 
 describe('the ECG result page', () => {

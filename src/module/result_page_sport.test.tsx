@@ -1,5 +1,5 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
@@ -71,11 +71,6 @@ beforeEach(() => {
   charts.pie.length = 0;
   nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
-});
-
-afterEach(() => {
-  cleanup();
-  nav.resetForTests();
 });
 
 describe('the sport result page', () => {

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleError, settle, settled } from '../testing/support';
 import { installErrorZone } from './errors';
 import { Navigator, NavigatorHost, useArguments, useIsTop, useWillPop, type WillPop } from './navigator';
-import { find, isRegistered, resetRegistryForTests, useController } from './registry';
+import { find, isRegistered, useController } from './registry';
 
 const backButton = vi.hoisted(() => ({ listener: undefined as (() => void) | undefined, removed: 0 }));
 vi.mock('@capacitor/app', () => ({
@@ -20,7 +20,6 @@ vi.mock('@capacitor/app', () => ({
 let n: Navigator;
 
 beforeEach(() => {
-  resetRegistryForTests();
   n = new Navigator();
   flaky.broken = true;
 });

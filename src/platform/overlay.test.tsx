@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isShowing, OverlayHost, overlay, overlayState, resetOverlayForTests } from './overlay';
+import { isShowing, OverlayHost, overlay, overlayState } from './overlay';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetOverlayForTests();
 });
 
 const mask = () => document.querySelector('[data-overlay]') as HTMLElement | null;

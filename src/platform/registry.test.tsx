@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost } from './navigator';
-import { find, isRegistered, put, remove, resetRegistryForTests, useController } from './registry';
+import { find, isRegistered, put, remove, useController } from './registry';
 
 class Hooked {
   static made = 0;
@@ -25,7 +25,6 @@ class PageB extends Hooked {}
 class Service extends Hooked {}
 
 beforeEach(() => {
-  resetRegistryForTests();
   Hooked.made = 0;
   vi.useFakeTimers();
 });

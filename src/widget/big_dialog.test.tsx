@@ -4,7 +4,6 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { type BigDialogProps, showBigDialog } from './big_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });

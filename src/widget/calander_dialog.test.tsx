@@ -72,7 +72,6 @@ describe('CalendarState', () => {
 describe('CalanderDialog', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: IN_2024 });
-    nav.resetForTests();
     void nav.push(() => <p>home</p>, { name: '/home' });
     render(<NavigatorHost />);
   });

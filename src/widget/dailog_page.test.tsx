@@ -12,7 +12,6 @@ import { SingleValueDialog } from './single_value_dialog';
 import { WaitDialog } from './wait_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });

@@ -4,7 +4,6 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { DefaultPage } from './default_page';
 
 beforeEach(() => {
-  nav.resetForTests();
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });

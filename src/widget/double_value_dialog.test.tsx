@@ -5,7 +5,6 @@ import { type DoubleValueDialogProps, showDoubleValueDialog } from './double_val
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nav.resetForTests();
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });

@@ -5,7 +5,6 @@ import { setLanguage } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { resetRegistryForTests } from '../platform/registry';
 import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
 import { settle } from '../testing/support';
 import { HistoryList, RecordWidgetState } from './history_list';
@@ -176,8 +175,6 @@ describe('HistoryList', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.clearAllMocks();
-    resetRegistryForTests();
-    nav.resetForTests();
     src = source({ 1: rows(2) });
     void nav.push(() => <HistoryList source={src} />, { name: '/home' });
     render(<NavigatorHost />);

@@ -5,7 +5,6 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { showInputDialog } from './input_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });

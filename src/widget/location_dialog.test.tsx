@@ -1,21 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { setPermissionProvider } from '../platform/permissions';
-import { resetRegistryForTests } from '../platform/registry';
 import { showLocationDialog } from './location_dialog';
 import { showPermisstionDialog } from './permisstion_dialog';
 
 beforeEach(() => {
-  resetRegistryForTests();
-  nav.resetForTests();
   nav.push(() => <p>home</p>);
   render(<NavigatorHost />);
 });
 afterEach(() => {
   setPermissionProvider(null);
-  cleanup();
-  nav.resetForTests();
 });
 
 function settingsOpen(opened: boolean) {

@@ -5,7 +5,6 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { showReconfirmDialog } from './reconfirm_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });

@@ -6,7 +6,6 @@ import { type SingleValueDialogProps, showSingleValueDialog } from './single_val
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nav.resetForTests();
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });

@@ -4,7 +4,6 @@ import { NavigatorHost, nav } from '../platform/navigator';
 import { showSortDialog } from './sort_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
   void nav.push(() => <p>home</p>, { name: '/home' });
   render(<NavigatorHost />);
 });

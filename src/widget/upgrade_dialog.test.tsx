@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppVersion } from '../model/app_version';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { resetRegistryForTests } from '../platform/registry';
 import { isUpgradeDue, showUpgradeDialog, versionNumber } from './upgrade_dialog';
 
 describe('the version rule', () => {
@@ -38,8 +37,6 @@ describe('the version rule', () => {
 
 describe('UpgradeDialog', () => {
   beforeEach(() => {
-    resetRegistryForTests();
-    nav.resetForTests();
     void nav.push(() => <p>below</p>);
   });
 

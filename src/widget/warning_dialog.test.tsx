@@ -43,7 +43,6 @@ beforeEach(() => {
   FakeAudio.all = [];
   FakeAudio.failPlay = false;
   vi.stubGlobal('Audio', FakeAudio);
-  nav.resetForTests();
   void nav.push(() => <p>sport</p>);
   render(<NavigatorHost />);
 });
