@@ -1,15 +1,15 @@
 import { Capacitor } from '@capacitor/core';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
 import { DioUtils } from '../net/dio_utils';
 import type { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { isShowing } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
 import { find, put } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { FakeMyService, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { AboutUsController, openAboutUsPage } from './about_us_page';
@@ -42,11 +42,7 @@ const answer = (over: Record<string, unknown> = {}) => ({
 });
 
 async function openPage(): Promise<AboutUsController> {
-  void nav.push(() => <p>settings</p>, { name: 'settings' });
-  act(() => {
-    void openAboutUsPage();
-  });
-  render(<NavigatorHost />);
+  showHome(openAboutUsPage, 'settings');
   await settle();
   await settle();
   return find(AboutUsController);

@@ -1,13 +1,13 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { settled } from '../testing/support';
 import { pushCountDown } from './countdown';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  void nav.push(() => <p>live page</p>, { name: 'live' });
-  render(<NavigatorHost />);
+  showHome(undefined, 'live');
 });
 
 function start() {

@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
@@ -12,9 +12,10 @@ import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { externalDir, fileAt, type PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put, remove } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { DevDetailController, firmwareNumber, isReadableZip, openDevDetailPage } from './dev_detail_page';
 import { LiveTestCtrl } from './live_test_frame';
@@ -123,9 +124,7 @@ async function openPage(connected = true): Promise<DevDetailController> {
   const dev = new BLeDev({ devType: 0, isHR: true, isHRV: true, isECG: false, name: NAME, mac: MAC });
   dev.isConnected = connected;
   service.bindevs.set(MAC, dev);
-  void nav.push(() => <p>list</p>, { name: 'list' });
-  act(() => void openDevDetailPage(dev));
-  render(<NavigatorHost />);
+  showHome(() => openDevDetailPage(dev), 'list');
   await settle();
   return find(DevDetailController);
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
 import { KV } from '../kv';
@@ -8,9 +8,9 @@ import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { find, put } from '../platform/registry';
 import { namedStore } from '../platform/store';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { HRZoneCtrl, openHRZonePage, zoneTexts } from './hr_zone_page';
@@ -47,11 +47,7 @@ beforeEach(() => {
 const settle = (ms = 20) => settleApp(ms);
 
 async function openPage(): Promise<HRZoneCtrl> {
-  void nav.push(() => <p>settings</p>, { name: 'settings' });
-  act(() => {
-    void openHRZonePage();
-  });
-  render(<NavigatorHost />);
+  showHome(openHRZonePage, 'settings');
   await settle();
   return find(HRZoneCtrl);
 }

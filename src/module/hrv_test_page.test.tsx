@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
@@ -13,10 +13,11 @@ import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { Oss } from '../net/oss';
 import { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put } from '../platform/registry';
 import { HRV_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { analysisText, buildHrvData, HRVController } from './hrv_controller';
@@ -104,11 +105,7 @@ async function openPage(link: BleApi = api, connected = true): Promise<void> {
   put(MyService, () => new FakeMyService().link('HR-1', link));
   const dev = new BLeDev({ devType: 0, isHR: true, name: 'HR-1', mac: MAC });
   dev.isConnected = connected;
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
-    void openRealHRVPage(dev);
-  });
-  render(<NavigatorHost />);
+  showHome(() => openRealHRVPage(dev));
   await settle(20);
   ctrl = find(HRVController);
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
@@ -8,8 +8,9 @@ import { UserInfo } from '../model/user_info';
 import { Oss } from '../net/oss';
 import { PendingRecords } from '../net/pending_records';
 import { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
+import { showHome } from '../testing/pages';
 import { resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { recordFileName, saveSequence, startChecks } from './live_test_frame';
@@ -17,8 +18,7 @@ import { recordFileName, saveSequence, startChecks } from './live_test_frame';
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  void nav.push(() => <p>hrv page</p>, { name: 'hrv' });
-  render(<NavigatorHost />);
+  showHome(undefined, 'hrv');
 });
 
 /** The link state the checks see; a test may drop it while a dialog is open. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
@@ -14,10 +14,11 @@ import { encodeForm } from '../net/form_encoder';
 import { Oss } from '../net/oss';
 import { keepAwake } from '../platform/device';
 import { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put } from '../platform/registry';
 import { ECG_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { pushCountDown } from './countdown';
@@ -133,11 +134,7 @@ async function openPage(connected = true, link: BleApi = api): Promise<void> {
   put(MyService, () => new FakeMyService().link('PulvaneECG-3303', link));
   const dev = new BLeDev({ devType: 2, isECG: true, name: 'PulvaneECG-3303', mac: MAC });
   dev.isConnected = connected;
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
-    void openRealECGPage(dev);
-  });
-  render(<NavigatorHost />);
+  showHome(() => openRealECGPage(dev));
   await settle(20);
   ctrl = find(RealECGController);
 }

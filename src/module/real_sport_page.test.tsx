@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
@@ -13,10 +13,11 @@ import { API } from '../net/api';
 import { Oss } from '../net/oss';
 import { installErrorZone } from '../platform/errors';
 import { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put } from '../platform/registry';
 import { SPORT_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { CalUtils } from '../utils/cal_utils';
 import { FileUtils } from '../utils/file_utils';
@@ -97,11 +98,9 @@ afterEach(() => {
 async function openPage(connected = true): Promise<void> {
   const dev = new BLeDev({ devType: 0, isHR: true, name: 'HR-1', mac: MAC });
   dev.isConnected = connected;
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
+  showHome(() => {
     pageResult = openRealSportPage(dev);
   });
-  render(<NavigatorHost />);
   await settle(20);
   ctrl = find(RealSportCtrl);
 }

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { observable } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble/ble_status';
 import { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { defaultFooterSettings } from '../platform/refresh_list';
 import { put } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { HomeCtrl, SyncBleDev } from './home_ctrl';
 import { openRecordPage, RecordPageState } from './record_page';
 
@@ -177,8 +177,7 @@ describe('RecordPage', () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 6, 10, 0, 0) });
     ctrl = fakeCtrl((page) => (page === 1 ? rows(3) : []));
     put(HomeCtrl, () => ctrl as unknown as HomeCtrl);
-    void nav.push(() => <p>home</p>, { name: '/home' });
-    render(<NavigatorHost />);
+    showHome();
   });
 
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));

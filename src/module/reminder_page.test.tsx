@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanBle } from '../ble/scan_ble';
 import { KV } from '../kv';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { find } from '../platform/registry';
 import { namedStore } from '../platform/store';
+import { showHome } from '../testing/pages';
 import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showDoubleValueDialog } from '../widget/double_value_dialog';
 import { showInputDialog } from '../widget/input_dialog';
@@ -34,11 +34,7 @@ beforeEach(() => {
 const settle = () => settleApp(20);
 
 async function openPage(): Promise<ReminderController> {
-  void nav.push(() => <p>settings</p>, { name: 'settings' });
-  act(() => {
-    void openReminderPage();
-  });
-  render(<NavigatorHost />);
+  showHome(openReminderPage, 'settings');
   await settle();
   await settle();
   return find(ReminderController);

@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { remeasure, w } from '../platform/scale';
 import { ECG_RESULT_ROUTE, pushResult } from '../routes';
+import { showHome } from '../testing/pages';
 import { resetApp, storeAnswers } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { DetailController, REPORT_LAYOUT_DELAY_MS, type ShareKey } from './detail_controller';
@@ -42,8 +43,7 @@ beforeEach(() => {
   resetApp();
   KV.setLastUserId(++userId);
   Memory.instance.user = UserInfo.fromJson({ userId });
-  nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
+  showHome();
 });
 
 describe('the ECG result page', () => {

@@ -1,11 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { HRV_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { resetApp, storeAnswers } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import hrvFixture from './fixtures/hrv_20240303090507_42.txt?raw';
@@ -35,8 +36,7 @@ beforeEach(() => {
   KV.setLastUserId(42);
   Memory.instance.user = UserInfo.fromJson({ userId: 42 });
   charts.scatter.length = 0;
-  nav.push(() => <p>live</p>, { name: 'hrv' });
-  render(<NavigatorHost />);
+  showHome(undefined, 'hrv');
 });
 
 describe('ResultPageHRV.buildData', () => {

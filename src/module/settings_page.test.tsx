@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
@@ -9,9 +9,10 @@ import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { find, put } from '../platform/registry';
 import { namedStore } from '../platform/store';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { openSettingsPage, SettingsController } from './settings_page';
 import { UserController } from './user_controller';
@@ -37,11 +38,7 @@ beforeEach(() => {
 const settle = () => settleApp(20);
 
 async function openPage(): Promise<void> {
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
-    void openSettingsPage();
-  });
-  render(<NavigatorHost />);
+  showHome(openSettingsPage);
   await settle();
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EcgBleApi } from '../ble/ble_api';
 import { bus } from '../event_bus';
@@ -7,8 +7,9 @@ import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
 import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { find, put } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { openRealECGPage } from './ecg_test_page';
@@ -44,11 +45,7 @@ const settle = () => settleApp(20);
 async function openSettings(): Promise<void> {
   const dev = new BLeDev({ devType: 2, isECG: true, name: 'PulvaneECG-3303', mac: MAC });
   dev.isConnected = true;
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
-    void openRealECGPage(dev);
-  });
-  render(<NavigatorHost />);
+  showHome(() => openRealECGPage(dev));
   await settle();
   ctrl = find(RealECGController);
   act(() => fireEvent.click(screen.getByTestId('ecg-setting')));

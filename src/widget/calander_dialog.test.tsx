@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { _buildDays, CalendarState, showCalanderDialog } from './calander_dialog';
 
 const IN_2024 = new Date(2024, 5, 1);
@@ -72,8 +72,7 @@ describe('CalendarState', () => {
 describe('CalanderDialog', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: IN_2024 });
-    void nav.push(() => <p>home</p>, { name: '/home' });
-    render(<NavigatorHost />);
+    showHome();
   });
 
   const open = () => {

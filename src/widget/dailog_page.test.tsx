@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { BigDialog } from './big_dialog';
 import { DialogPage, showDialog } from './dailog_page';
 import { DoubleValueDialog } from './double_value_dialog';
@@ -12,8 +13,7 @@ import { SingleValueDialog } from './single_value_dialog';
 import { WaitDialog } from './wait_dialog';
 
 beforeEach(() => {
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
+  showHome();
 });
 
 const dialogs: [string, () => ReactNode][] = [

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { setPermissionProvider } from '../platform/permissions';
+import { showHome } from '../testing/pages';
 import { showLocationDialog } from './location_dialog';
 import { showPermisstionDialog } from './permisstion_dialog';
 
 beforeEach(() => {
-  nav.push(() => <p>home</p>);
-  render(<NavigatorHost />);
+  showHome();
 });
 afterEach(() => {
   setPermissionProvider(null);

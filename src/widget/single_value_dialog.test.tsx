@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRIMARY } from '../i_style';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { type SingleValueDialogProps, showSingleValueDialog } from './single_value_dialog';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
+  showHome();
 });
 
 function open<T>(props: SingleValueDialogProps<T>) {
