@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { observable } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble/ble_status';
 import { HistoryData } from '../model/history_data';
@@ -20,16 +19,21 @@ const rows = (n: number, from = 1, dataType = 2) =>
 
 type Answer = HistoryData[] | undefined;
 
+/** The home controller with its own lists and counters and no start-up; the loads and the syncing are the test's. */
+class FakeHomeCtrl extends HomeCtrl {
+  override onInit(): void {}
+
+  override onReady(): void {}
+
+  override onClose(): void {}
+}
+
 function fakeCtrl(answer: (page: number) => Answer | Promise<Answer>) {
-  return {
-    records: observable.array<HistoryData>([], { deep: false }),
-    pageNum: 1,
-    getData: vi.fn(async (page: number, _opts?: { dataType?: number; dates?: string | null }) => answer(page)),
-    syncDevs: observable.array<SyncBleDev>([], { deep: false }),
-    showSyncDev: vi.fn(),
-    startSyncRecord: vi.fn(),
-    updateCount: () => 0,
-  };
+  return Object.assign(new FakeHomeCtrl(), {
+    getData: vi.fn<HomeCtrl['getData']>(async (page) => answer(page)),
+    showSyncDev: vi.fn<HomeCtrl['showSyncDev']>(),
+    startSyncRecord: vi.fn<HomeCtrl['startSyncRecord']>(),
+  });
 }
 
 const ids = (list: readonly HistoryData[]) => list.map((r) => r.dataId);
@@ -176,7 +180,7 @@ describe('RecordPage', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2024, 4, 6, 10, 0, 0) });
     ctrl = fakeCtrl((page) => (page === 1 ? rows(3) : []));
-    put(HomeCtrl, () => ctrl as unknown as HomeCtrl);
+    put(HomeCtrl, () => ctrl);
     showHome();
   });
 
