@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HRData } from '../../model/hr_data';
 import { parseJson } from '../../model/json_codec';
+import { FakeApp } from '../../testing/fake_app';
 import { MissingPluginException, PlatformException, setNativeBridge } from '../channel';
 import { BandPass } from './band_pass';
-import { FakeApp } from './fake_app';
 import { DEVICE_CHANNEL_PREFIX, LOCATION_CHANNEL, SCAN_CHANNEL, SensorSim } from './sensor_sim';
 import { closeSettingsPage } from './settings_page';
 import { createControl, type SensorSimControl } from './sim_control';

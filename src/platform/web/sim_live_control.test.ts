@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeApp } from '../../testing/fake_app';
 import { setNativeBridge } from '../channel';
 import { BandPass } from './band_pass';
-import { FakeApp } from './fake_app';
 import { DEVICE_CHANNEL_PREFIX, SCAN_CHANNEL, SensorSim } from './sensor_sim';
 import { createControl, type SensorSimControl } from './sim_control';
 
