@@ -1,9 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { callerLocation, log } from './base';
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('log', () => {
   it("ends the line with the caller's place, and leaves the stack depth as it was", () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAINT_GRACE_MS, startSimulatedNative } from './main';
-import { MethodChannel, resetChannelsForTests } from './platform/channel';
+import { MethodChannel } from './platform/channel';
 import { afterFirstPaint } from './platform/paint';
 import { openAppSettings, requestPermission, setPermissionProvider } from './platform/permissions';
 import { SCAN_CHANNEL } from './platform/web/sensor_sim';
@@ -10,14 +10,12 @@ import { FakePaintObserver, installFakePaint, useFakeClock } from './testing/sup
 beforeEach(() => {
   installFakePaint();
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  resetChannelsForTests();
   window.sensorSim = undefined;
 });
 
 afterEach(() => {
   closeSettingsPage();
   setPermissionProvider(null);
-  resetChannelsForTests();
   vi.unstubAllGlobals();
 });
 

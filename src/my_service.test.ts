@@ -72,7 +72,6 @@ afterEach(() => {
   service.onClose();
   bus.off('BleStatusForService');
   bus.off('BleStatus');
-  vi.useRealTimers();
 });
 
 describe('restore', () => {
@@ -351,7 +350,6 @@ describe('app version', () => {
 describe('registration at start-up', () => {
   afterEach(() => {
     remove(MyService);
-    resetRegistryForTests();
   });
 
   it('registers one service whose ready hook subscribes on the first frame', async () => {

@@ -1,6 +1,6 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { createElement, Fragment, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from './platform/errors';
 import { defaultStore, namedStore } from './platform/store';
 import { lazyRoute, PulvaneApp } from './pulvane_app';
@@ -43,8 +43,6 @@ describe('language', () => {
 
 describe('a page loaded when first shown', () => {
   const page = (text: string) => () => createElement('p', null, text);
-
-  afterEach(() => cleanup());
 
   it('shows nothing until its code is there, then the page', async () => {
     let resolve: (r: () => ReactNode) => void = () => {};

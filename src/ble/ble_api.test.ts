@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { Settings, UserInfo } from '../model/user_info';
@@ -96,7 +95,6 @@ beforeEach(() => {
   // Several tests read the log.
   vi.spyOn(console, 'log');
   uncaught = vi.spyOn(errors, 'reportUncaught').mockImplementation(() => {});
-  initI18n('en');
   native = installFakeNative();
   bound = new Set();
   setBoundCheck((mac) => bound.has(mac));
@@ -115,7 +113,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const name of DEVICE_EVENTS) bus.off(name);
   setBoundCheck(() => false);
-  vi.useRealTimers();
 });
 
 describe('opening the device channel', () => {

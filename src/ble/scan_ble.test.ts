@@ -20,7 +20,6 @@ beforeEach(() => {
 afterEach(() => {
   for (const name of EVENTS) bus.off(name);
   setPermissionProvider(null);
-  vi.useRealTimers();
 });
 
 describe('one instance', () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { phoneLanguage, type Table, Translations, translate } from './i18n';
@@ -158,7 +158,6 @@ describe('app translations', () => {
   });
 
   afterEach(() => {
-    cleanup();
     vi.doUnmock('./messages_zh');
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeObject, encodeRecord, JsonTypeError, real } from './json_codec';
 import { Settings, UserInfo } from './user_info';
 
@@ -50,10 +50,6 @@ describe('UserInfo JSON', () => {
 });
 
 describe('UserInfo.age', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it.each([
     ['1990-05', 2025, 35],
     ['1990-05', 2026, 36],

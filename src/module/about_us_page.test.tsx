@@ -1,16 +1,15 @@
 import { Capacitor } from '@capacitor/core';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
 import { DioUtils } from '../net/dio_utils';
 import type { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { isShowing } from '../platform/overlay';
 import { openAppSettings, requestPermission } from '../platform/permissions';
 import { find, put } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { FakeMyService, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { AboutUsController, openAboutUsPage } from './about_us_page';
@@ -22,7 +21,6 @@ vi.mock('@capacitor-community/file-opener', () => ({ FileOpener: opener }));
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   const service = new FakeMyService();
   service.version = '1.0.9';
   put(MyService, () => service);
@@ -30,12 +28,6 @@ beforeEach(() => {
   vi.mocked(openAppSettings).mockReset().mockResolvedValue(true);
   opener.open.mockClear();
   vi.spyOn(FileUtils, 'sdcardFile').mockImplementation(async (name) => ({ path: `/ext/${name}` }) as PFile);
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** 40 ms of the clock (a page gets ready after its first frame), then what it set off. */
@@ -50,11 +42,7 @@ const answer = (over: Record<string, unknown> = {}) => ({
 });
 
 async function openPage(): Promise<AboutUsController> {
-  void nav.push(() => <p>settings</p>, { name: 'settings' });
-  act(() => {
-    void openAboutUsPage();
-  });
-  render(<NavigatorHost />);
+  showHome(openAboutUsPage, 'settings');
   await settle();
   await settle();
   return find(AboutUsController);

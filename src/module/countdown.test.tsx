@@ -1,18 +1,13 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { act, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { settled } from '../testing/support';
 import { pushCountDown } from './countdown';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nav.resetForTests();
-  void nav.push(() => <p>live page</p>, { name: 'live' });
-  render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+  showHome(undefined, 'live');
 });
 
 function start() {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
@@ -66,7 +65,6 @@ async function answerDialog(answer: boolean) {
 }
 
 beforeEach(() => {
-  initI18n('en');
   resetApp();
   nav.push(() => null, { name: '/home' });
   // A user of its own per test: files stay in the browser store between tests.
@@ -78,8 +76,6 @@ beforeEach(() => {
 afterEach(() => {
   httpDefaults.adapter = originalAdapter;
   bus.off('RefreshRecord');
-  vi.useRealTimers();
-  nav.resetForTests();
 });
 
 describe('padHeartDetail', () => {

@@ -1,11 +1,10 @@
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { BLeDev } from '../model/ble_dev';
 import { DataArrays, OtaInfo } from '../model/ota_info';
@@ -13,9 +12,10 @@ import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { externalDir, fileAt, type PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put, remove } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { DevDetailController, firmwareNumber, isReadableZip, openDevDetailPage } from './dev_detail_page';
 import { LiveTestCtrl } from './live_test_frame';
@@ -96,7 +96,6 @@ async function advance(ms: number): Promise<void> {
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   pkg = `fw_${++seq}_v1.0.6.zip`;
   api = {
@@ -118,18 +117,14 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  cleanup();
   for (const e of ['BleStatus', 'DFUProgress', 'DFUComplate', 'DFUError']) bus.off(e);
-  vi.useRealTimers();
 });
 
 async function openPage(connected = true): Promise<DevDetailController> {
   const dev = new BLeDev({ devType: 0, isHR: true, isHRV: true, isECG: false, name: NAME, mac: MAC });
   dev.isConnected = connected;
   service.bindevs.set(MAC, dev);
-  void nav.push(() => <p>list</p>, { name: 'list' });
-  act(() => void openDevDetailPage(dev));
-  render(<NavigatorHost />);
+  showHome(() => openDevDetailPage(dev), 'list');
   await settle();
   return find(DevDetailController);
 }

@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
@@ -21,17 +20,10 @@ vi.mock('../widget/reconfirm_dialog', () => ({ showReconfirmDialog: vi.fn() }));
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(7);
   Memory.instance.user = new UserInfo({ userId: 7, email: 'ann@example.com' });
   vi.mocked(pickImage).mockReset();
   vi.mocked(showReconfirmDialog).mockReset();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const ok = (data: unknown) => ({ status: 200, data, path: '' }) as Awaited<ReturnType<typeof API.feedBack>>;

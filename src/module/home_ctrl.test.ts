@@ -4,7 +4,6 @@ import * as base from '../base';
 import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { AppVersion } from '../model/app_version';
@@ -90,7 +89,6 @@ function locationOn(on: boolean) {
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   native = installFakeNative();
   locationOn(true);
   service = new FakeMyService();
@@ -110,8 +108,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.clearAllMocks();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 describe('start-up loads', () => {

@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -38,7 +37,6 @@ const strap = new BLeDev({ mac: 'AA:01', name: 'Strap', isHR: true, isHRV: true,
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, nickname: 'Ann', email: 'ann@example.com' });
   const service = new FakeMyService().bind(strap);
@@ -47,10 +45,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   bus.off('RESUME');
   vi.clearAllMocks();
-  vi.useRealTimers();
 });
 
 async function showHome(): Promise<void> {

@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -9,9 +8,9 @@ import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { find, put } from '../platform/registry';
 import { namedStore } from '../platform/store';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { HRZoneCtrl, openHRZonePage, zoneTexts } from './hr_zone_page';
@@ -29,7 +28,6 @@ let updateSettings: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, birthday: `${new Date().getFullYear() - 40}-03` });
   links = [hrLink('AA:00:00:00:00:01'), hrLink('AA:00:00:00:00:02')];
@@ -45,21 +43,11 @@ beforeEach(() => {
   vi.mocked(showSingleValueDialog).mockReset();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
 /** `ms` of the clock, a frame by default (a page gets ready after its first), then what it set off. */
 const settle = (ms = 20) => settleApp(ms);
 
 async function openPage(): Promise<HRZoneCtrl> {
-  void nav.push(() => <p>settings</p>, { name: 'settings' });
-  act(() => {
-    void openHRZonePage();
-  });
-  render(<NavigatorHost />);
+  showHome(openHRZonePage, 'settings');
   await settle();
   return find(HRZoneCtrl);
 }

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ArmBleApi, type BleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -14,10 +13,11 @@ import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { Oss } from '../net/oss';
 import { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put } from '../platform/registry';
 import { HRV_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { analysisText, buildHrvData, HRVController } from './hrv_controller';
@@ -52,7 +52,6 @@ function linkOf<T extends BleApi>(kind: new (mac: string, name: string) => T) {
 beforeEach(() => {
   useFakeClock(START - 3020);
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
 
@@ -99,21 +98,14 @@ beforeEach(() => {
   api = linkOf(HrBleApi);
 });
 afterEach(() => {
-  cleanup();
   for (const e of ['RealHR', 'BleStatus', 'HRVResult']) bus.off(e);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function openPage(link: BleApi = api, connected = true): Promise<void> {
   put(MyService, () => new FakeMyService().link('HR-1', link));
   const dev = new BLeDev({ devType: 0, isHR: true, name: 'HR-1', mac: MAC });
   dev.isConnected = connected;
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
-    void openRealHRVPage(dev);
-  });
-  render(<NavigatorHost />);
+  showHome(() => openRealHRVPage(dev));
   await settle(20);
   ctrl = find(HRVController);
 }

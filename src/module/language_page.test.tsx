@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentLanguage, initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
+import { showHome } from '../testing/pages';
 import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { openLanguagePage } from './language_page';
 
@@ -12,23 +13,12 @@ beforeEach(() => {
   resetApp();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-  initI18n('en');
-});
-
 /** `ms` of the clock, a frame by default (a page gets ready after its first), then what it set off. */
 const settle = (ms = 20) => settleApp(ms);
 
 async function open(lang: string): Promise<void> {
   await initI18n(lang);
-  void nav.push(() => <p>settings</p>, { name: 'settings' });
-  act(() => {
-    void openLanguagePage(0);
-  });
-  render(<NavigatorHost />);
+  showHome(() => openLanguagePage(0), 'settings');
   await settle();
 }
 

@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { HRData } from '../model/hr_data';
@@ -9,8 +8,9 @@ import { UserInfo } from '../model/user_info';
 import { Oss } from '../net/oss';
 import { PendingRecords } from '../net/pending_records';
 import { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
+import { showHome } from '../testing/pages';
 import { resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { recordFileName, saveSequence, startChecks } from './live_test_frame';
@@ -18,13 +18,7 @@ import { recordFileName, saveSequence, startChecks } from './live_test_frame';
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
-  void nav.push(() => <p>hrv page</p>, { name: 'hrv' });
-  render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+  showHome(undefined, 'hrv');
 });
 
 /** The link state the checks see; a test may drop it while a dialog is open. */
@@ -118,7 +112,6 @@ describe('save sequence', () => {
       return 'http://store/txtFile/x.txt';
     });
   });
-  afterEach(() => vi.restoreAllMocks());
 
   function save(post: () => Promise<JsonValue | null>) {
     const record = new HRData({ heartDetail: [120, 121], timeDetail: [0, 1], txtFileName: NAME, startTime: 'S' });

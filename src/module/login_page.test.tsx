@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
@@ -35,16 +34,9 @@ function top(testId: string): HTMLElement {
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   registerRoute('/login', () => <LoginPage1 />);
   registerRoute('/home', () => <p>home</p>);
   KV.encodeBool('IsClickProtocol');
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('sign-in page', () => {

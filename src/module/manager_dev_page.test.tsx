@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { put } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { resetApp, useFakeClock } from '../testing/support';
 import { openDevDetailPage } from './dev_detail_page';
 import { openManagerDevPage } from './manager_dev_page';
@@ -26,9 +25,7 @@ function bind(...devs: BLeDev[]): void {
 }
 
 async function openPage(): Promise<void> {
-  void nav.push(() => <p>settings</p>, { name: 'settings' });
-  act(() => void openManagerDevPage());
-  render(<NavigatorHost />);
+  showHome(openManagerDevPage, 'settings');
   await act(async () => {
     vi.advanceTimersByTime(20);
   });
@@ -37,14 +34,9 @@ async function openPage(): Promise<void> {
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   service = put(MyService, () => new MyService());
   vi.mocked(openDevDetailPage).mockReset();
   vi.mocked(openSearchDevPage).mockReset();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
 });
 
 const names = () => screen.queryAllByTestId('dev-row-name').map((e) => e.textContent);

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BleApi, EcgBleApi, HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -15,10 +14,11 @@ import { encodeForm } from '../net/form_encoder';
 import { Oss } from '../net/oss';
 import { keepAwake } from '../platform/device';
 import { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put } from '../platform/registry';
 import { ECG_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { pushCountDown } from './countdown';
@@ -62,7 +62,6 @@ let sn = 0;
 beforeEach(() => {
   useFakeClock(new Date(2024, 2, 3, 9, 5, 7));
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   KV.encodeBool('NeverTipECG');
   Memory.instance.user = new UserInfo({
@@ -122,10 +121,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   for (const e of ['RealHR', 'RealECG', 'BleStatus']) bus.off(e);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 const waitOpen = () => screen.queryByTestId('wait-dialog') !== null;
@@ -138,11 +134,7 @@ async function openPage(connected = true, link: BleApi = api): Promise<void> {
   put(MyService, () => new FakeMyService().link('PulvaneECG-3303', link));
   const dev = new BLeDev({ devType: 2, isECG: true, name: 'PulvaneECG-3303', mac: MAC });
   dev.isConnected = connected;
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
-    void openRealECGPage(dev);
-  });
-  render(<NavigatorHost />);
+  showHome(() => openRealECGPage(dev));
   await settle(20);
   ctrl = find(RealECGController);
 }

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -14,10 +13,11 @@ import { API } from '../net/api';
 import { Oss } from '../net/oss';
 import { installErrorZone } from '../platform/errors';
 import { PFile } from '../platform/files';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put } from '../platform/registry';
 import { SPORT_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle, useFakeClock } from '../testing/support';
 import { CalUtils } from '../utils/cal_utils';
 import { FileUtils } from '../utils/file_utils';
@@ -57,7 +57,6 @@ beforeEach(() => {
   useFakeClock();
   vi.stubGlobal('Audio', SilentAudio);
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
   settings(200, 2);
@@ -92,7 +91,6 @@ afterEach(() => {
   cleanup();
   bus.off('RealHR');
   bus.off('BleStatus');
-  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -100,11 +98,9 @@ afterEach(() => {
 async function openPage(connected = true): Promise<void> {
   const dev = new BLeDev({ devType: 0, isHR: true, name: 'HR-1', mac: MAC });
   dev.isConnected = connected;
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
+  showHome(() => {
     pageResult = openRealSportPage(dev);
   });
-  render(<NavigatorHost />);
   await settle(20);
   ctrl = find(RealSportCtrl);
 }

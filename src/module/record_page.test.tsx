@@ -1,13 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { observable } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble/ble_status';
-import { initI18n } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { defaultFooterSettings } from '../platform/refresh_list';
-import { put, resetRegistryForTests } from '../platform/registry';
+import { put } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { HomeCtrl, SyncBleDev } from './home_ctrl';
 import { openRecordPage, RecordPageState } from './record_page';
 
@@ -21,25 +19,26 @@ const rows = (n: number, from = 1, dataType = 2) =>
 
 type Answer = HistoryData[] | undefined;
 
+/** The home controller with its own lists and counters and no start-up; the loads and the syncing are the test's. */
+class FakeHomeCtrl extends HomeCtrl {
+  override onInit(): void {}
+
+  override onReady(): void {}
+
+  override onClose(): void {}
+}
+
 function fakeCtrl(answer: (page: number) => Answer | Promise<Answer>) {
-  return {
-    records: observable.array<HistoryData>([], { deep: false }),
-    pageNum: 1,
-    getData: vi.fn(async (page: number, _opts?: { dataType?: number; dates?: string | null }) => answer(page)),
-    syncDevs: observable.array<SyncBleDev>([], { deep: false }),
-    showSyncDev: vi.fn(),
-    startSyncRecord: vi.fn(),
-    updateCount: () => 0,
-  };
+  return Object.assign(new FakeHomeCtrl(), {
+    getData: vi.fn<HomeCtrl['getData']>(async (page) => answer(page)),
+    showSyncDev: vi.fn<HomeCtrl['showSyncDev']>(),
+    startSyncRecord: vi.fn<HomeCtrl['startSyncRecord']>(),
+  });
 }
 
 const ids = (list: readonly HistoryData[]) => list.map((r) => r.dataId);
 
 describe('RecordPageState', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it.each([
     [10, 'inactive'],
     [9, 'noMore'],
@@ -180,17 +179,9 @@ describe('RecordPage', () => {
   let ctrl: ReturnType<typeof fakeCtrl>;
   beforeEach(() => {
     vi.useFakeTimers({ now: new Date(2024, 4, 6, 10, 0, 0) });
-    resetRegistryForTests();
-    nav.resetForTests();
-    initI18n('en');
     ctrl = fakeCtrl((page) => (page === 1 ? rows(3) : []));
-    put(HomeCtrl, () => ctrl as unknown as HomeCtrl);
-    void nav.push(() => <p>home</p>, { name: '/home' });
-    render(<NavigatorHost />);
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
+    put(HomeCtrl, () => ctrl);
+    showHome();
   });
 
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));

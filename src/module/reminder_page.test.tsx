@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScanBle } from '../ble/scan_ble';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
-import { NavigatorHost, nav } from '../platform/navigator';
 import { find } from '../platform/registry';
 import { namedStore } from '../platform/store';
+import { showHome } from '../testing/pages';
 import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showDoubleValueDialog } from '../widget/double_value_dialog';
 import { showInputDialog } from '../widget/input_dialog';
@@ -24,7 +23,6 @@ beforeEach(() => {
   useFakeClock();
   vi.setSystemTime(local(2026, 3, 10, 7, 59));
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   setNotification = vi.spyOn(ScanBle.prototype, 'setNotification').mockImplementation(() => {});
   cancelNotification = vi.spyOn(ScanBle.prototype, 'cancelNotification').mockImplementation(() => {});
@@ -32,21 +30,11 @@ beforeEach(() => {
   vi.mocked(showDoubleValueDialog).mockReset();
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
 /** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */
 const settle = () => settleApp(20);
 
 async function openPage(): Promise<ReminderController> {
-  void nav.push(() => <p>settings</p>, { name: 'settings' });
-  act(() => {
-    void openReminderPage();
-  });
-  render(<NavigatorHost />);
+  showHome(openReminderPage, 'settings');
   await settle();
   await settle();
   return find(ReminderController);

@@ -1,15 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { backingPixels, MAX_CANVAS_PIXELS } from '../platform/canvas_limit';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { remeasure, w } from '../platform/scale';
 import { ECG_RESULT_ROUTE, pushResult } from '../routes';
+import { showHome } from '../testing/pages';
 import { resetApp, storeAnswers } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { DetailController, REPORT_LAYOUT_DELAY_MS, type ShareKey } from './detail_controller';
@@ -39,20 +39,12 @@ const text = (id: string) => screen.getByTestId(id).textContent;
 
 beforeEach(() => {
   registerResultPages();
-  initI18n('en');
   Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true });
   remeasure();
   resetApp();
   KV.setLastUserId(++userId);
   Memory.instance.user = UserInfo.fromJson({ userId });
-  nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
-});
-
-afterEach(() => {
-  cleanup();
-  nav.resetForTests();
-  vi.restoreAllMocks();
+  showHome();
 });
 
 describe('the ECG result page', () => {

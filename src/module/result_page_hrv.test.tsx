@@ -1,12 +1,12 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { HRV_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { resetApp, storeAnswers } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import hrvFixture from './fixtures/hrv_20240303090507_42.txt?raw';
@@ -32,17 +32,11 @@ const FILE = 'hrv_20240303090507_42.txt';
 
 beforeEach(() => {
   registerResultPages();
-  initI18n('en');
   resetApp();
   KV.setLastUserId(42);
   Memory.instance.user = UserInfo.fromJson({ userId: 42 });
   charts.scatter.length = 0;
-  nav.push(() => <p>live</p>, { name: 'hrv' });
-  render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
+  showHome(undefined, 'hrv');
 });
 
 describe('ResultPageHRV.buildData', () => {

@@ -1,12 +1,12 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
+import { showHome } from '../testing/pages';
 import { resetApp, storeAnswers } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import sportFixture from './fixtures/sport_20240303090507_42.txt?raw';
@@ -65,19 +65,12 @@ async function openFromHistory(text: string | undefined) {
 
 beforeEach(() => {
   registerResultPages();
-  initI18n('en');
   resetApp();
   KV.setLastUserId(++userId);
   Memory.instance.user = UserInfo.fromJson({ userId });
   charts.line.length = 0;
   charts.pie.length = 0;
-  nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
-});
-
-afterEach(() => {
-  cleanup();
-  nav.resetForTests();
+  showHome();
 });
 
 describe('the sport result page', () => {

@@ -1,15 +1,15 @@
 import 'fake-indexeddb/auto';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleStatus } from '../ble/ble_status';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { BLeDev } from '../model/ble_dev';
 import { MyService } from '../my_service';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { type PermissionStatus, setPermissionProvider } from '../platform/permissions';
 import { find, isRegistered, put } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { type FakeNative, installFakeNative, resetApp, settle, useFakeClock } from '../testing/support';
 import { openSearchDevPage, SearchDevCtrl } from './search_dev_page';
 
@@ -34,7 +34,6 @@ let pageResult: Promise<unknown> | undefined;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   fake = installFakeNative();
   locationOn = true;
@@ -52,16 +51,13 @@ afterEach(() => {
   cleanup();
   setPermissionProvider(null);
   for (const e of ['BleInfo', 'BleList', 'BleStatus', 'bleStateChange', 'RESUME']) bus.off(e);
-  vi.useRealTimers();
 });
 
 /** Opens the scan page over the bound-device list (mode 2), or as the only page (mode 1). */
 async function openPage(replaceAll = false): Promise<SearchDevCtrl> {
-  void nav.push(() => <p>list</p>, { name: 'list' });
-  act(() => {
+  showHome(() => {
     pageResult = openSearchDevPage({ replaceAll });
-  });
-  render(<NavigatorHost />);
+  }, 'list');
   // The ready hook runs after the first frame.
   await act(async () => {
     await vi.advanceTimersByTimeAsync(20);

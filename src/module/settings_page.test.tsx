@@ -1,8 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HrBleApi } from '../ble/ble_api';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
@@ -10,9 +9,10 @@ import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { find, put } from '../platform/registry';
 import { namedStore } from '../platform/store';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { openSettingsPage, SettingsController } from './settings_page';
 import { UserController } from './user_controller';
@@ -22,7 +22,6 @@ let service: FakeMyService;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.encodeString('TOKEN', 'tk-42');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42, nickname: 'Ann', email: 'ann@example.com', token: 'tk-42' });
@@ -35,21 +34,11 @@ beforeEach(() => {
   nav.registerRoute('/login', () => <p>login page</p>);
 });
 
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
 /** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */
 const settle = () => settleApp(20);
 
 async function openPage(): Promise<void> {
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
-    void openSettingsPage();
-  });
-  render(<NavigatorHost />);
+  showHome(openSettingsPage);
   await settle();
 }
 

@@ -1,15 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EcgBleApi } from '../ble/ble_api';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
 import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { find, put } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { FakeMyService, fakeLink, resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
 import { openRealECGPage } from './ecg_test_page';
@@ -23,7 +23,6 @@ let ctrl: RealECGController;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(42);
   Memory.instance.user = new UserInfo({ userId: 42 });
   vi.mocked(showSingleValueDialog).mockReset();
@@ -37,9 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
   for (const e of ['RealHR', 'RealECG', 'BleStatus']) bus.off(e);
-  vi.useRealTimers();
 });
 
 /** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */
@@ -48,11 +45,7 @@ const settle = () => settleApp(20);
 async function openSettings(): Promise<void> {
   const dev = new BLeDev({ devType: 2, isECG: true, name: 'PulvaneECG-3303', mac: MAC });
   dev.isConnected = true;
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  act(() => {
-    void openRealECGPage(dev);
-  });
-  render(<NavigatorHost />);
+  showHome(() => openRealECGPage(dev));
   await settle();
   ctrl = find(RealECGController);
   act(() => fireEvent.click(screen.getByTestId('ecg-setting')));

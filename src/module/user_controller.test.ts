@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { KV } from '../kv';
 import { UserInfo } from '../model/user_info';
 import { captureLogs, resetApp } from '../testing/support';
@@ -11,8 +11,6 @@ beforeEach(() => {
   KV.setLastUserId(5);
   lines = captureLogs();
 });
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('UserController', () => {
   it('takes nickname and e-mail from the stored profile and logs it without the token', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha1Str } from '../base';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
@@ -45,14 +44,11 @@ beforeEach(() => {
   resetApp();
   registerRoute('/login', () => null);
   registerRoute('/home', () => null);
-  initI18n('en');
   logLines = captureLogs();
 });
 
 afterEach(() => {
   httpDefaults.adapter = savedAdapter;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('the sign-in button follows the form', () => {

@@ -1,16 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { stringifyJson } from '../model/json_codec';
 import { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { DioFailure } from '../net/dio_result';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
 import { find, put } from '../platform/registry';
 import { PulvaneApp } from '../pulvane_app';
+import { showHome } from '../testing/pages';
 import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';
 import { showDoubleValueDialog } from '../widget/double_value_dialog';
 import { showSingleValueDialog } from '../widget/single_value_dialog';
@@ -53,18 +53,11 @@ const stored = () =>
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   KV.setLastUserId(7);
   Memory.instance.user = stored();
   vi.mocked(showSingleValueDialog).mockReset();
   vi.mocked(showDoubleValueDialog).mockReset();
   vi.mocked(openSearchDevPage).mockClear();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 function formOf(change: Partial<UserInfo> = {}): InfoForm {
@@ -261,9 +254,7 @@ describe('saving', () => {
     ['the answer has no payload', () => Promise.resolve(null)],
   ])('keeps the page and the stored profile when %s', async (_, answer) => {
     vi.spyOn(API, 'modifyUser').mockImplementation(answer);
-    render(<NavigatorHost />);
-    act(() => void nav.push(() => null));
-    act(() => void openUserInfoPage());
+    showHome(openUserInfoPage);
     await settle();
     fireEvent.change(screen.getByTestId('nickname'), { target: { value: 'Cleo' } });
     fireEvent.click(screen.getByLabelText('back'));
@@ -274,9 +265,7 @@ describe('saving', () => {
 
   it('closes the settings page after a good save, and the system back alone does not close it', async () => {
     const sent = vi.spyOn(API, 'modifyUser').mockResolvedValue({});
-    render(<NavigatorHost />);
-    act(() => void nav.push(() => null));
-    act(() => void openUserInfoPage());
+    showHome(openUserInfoPage);
     await settle();
     fireEvent.click(screen.getByTestId('sex-female'));
     fireEvent.click(screen.getByTestId('unit-in'));

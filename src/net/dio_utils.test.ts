@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import type { JsonObject } from '../model/json_codec';
@@ -23,13 +22,11 @@ beforeEach(() => {
   resetApp();
   registerRoute('/login', () => null);
   registerRoute('/home', () => null);
-  initI18n('en');
   savedAdapter = httpDefaults.adapter;
 });
 
 afterEach(() => {
   httpDefaults.adapter = savedAdapter;
-  vi.useRealTimers();
 });
 
 /** The shared client answering from `answer`. */

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sha1Str } from '../base';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { real } from '../model/json_codec';
@@ -17,7 +16,6 @@ const PASSWORD = 'Secret-Pass-9';
 beforeEach(() => {
   resetApp();
   registerRoute('/login', () => null);
-  initI18n('en');
 });
 
 describe('the log never holds a token or a password', () => {

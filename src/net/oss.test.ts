@@ -21,7 +21,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   httpDefaults.adapter = savedAdapter;
   vi.unstubAllEnvs();
 });

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { EcgData } from '../model/ecg_data';
@@ -66,7 +65,6 @@ const ecg = (name: string) => {
 
 beforeEach(() => {
   resetApp();
-  initI18n('en');
   // Files stay in the fake database between tests: each test has a user of its own.
   user = nextUser++;
   signIn(user);
@@ -86,7 +84,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   bus.off('RefreshRecord');
 });
 

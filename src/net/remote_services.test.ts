@@ -10,7 +10,6 @@ import { CONTROL_HEADER } from '../../services/control';
 import { normal, regular, trace } from '../../services/ecg_fixture';
 import { type RunningServices, startServices } from '../../services/server';
 import { Env } from '../env';
-import { initI18n } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { HistoryData } from '../model/history_data';
@@ -57,7 +56,6 @@ beforeEach(async () => {
   resetApp();
   registerRoute('/login', () => null);
   registerRoute('/home', () => null);
-  initI18n('en');
   await DioUtils.init();
 });
 

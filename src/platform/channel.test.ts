@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   callApp,
   channelNames,
@@ -6,11 +6,8 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
-  resetChannelsForTests,
   setNativeBridge,
 } from './channel';
-
-beforeEach(() => resetChannelsForTests());
 
 describe('app to native', () => {
   it('no native side: MissingPluginException', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleError } from '../testing/console';
@@ -38,7 +38,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   undo();
-  cleanup();
 });
 
 describe('installErrorZone', () => {

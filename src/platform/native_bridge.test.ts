@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { expectConsoleError } from '../testing/console';
-import { MethodChannel, MissingPluginException, PlatformException, resetChannelsForTests } from './channel';
+import { MethodChannel, MissingPluginException, PlatformException } from './channel';
 import {
   type ChannelError,
   type NativeMethodCall,
@@ -51,8 +51,6 @@ function fakePlugin(answer: (channel: string, method: string, args: unknown) => 
 }
 
 const answerTrue = async () => ({ value: true });
-
-beforeEach(() => resetChannelsForTests());
 
 describe('app to native', () => {
   it('sends channel, method and arguments, and answers with the value', async () => {

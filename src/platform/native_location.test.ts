@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationServiceCheck } from '../../location_service_check';
-import { MissingPluginException, resetChannelsForTests } from './channel';
+import { MissingPluginException } from './channel';
 import { type SensorChannelsPlugin, startNativeBridge } from './native_bridge';
 import { answerLocationChannel } from './native_location';
 
@@ -24,7 +24,6 @@ function on(platform: 'android' | 'ios') {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  resetChannelsForTests();
 });
 
 describe('on Android, through the Bluetooth plugin', () => {

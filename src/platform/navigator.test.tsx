@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectConsoleError, settle, settled } from '../testing/support';
 import { installErrorZone } from './errors';
 import { Navigator, NavigatorHost, useArguments, useIsTop, useWillPop, type WillPop } from './navigator';
-import { find, isRegistered, resetRegistryForTests, useController } from './registry';
+import { find, isRegistered, useController } from './registry';
 
 const backButton = vi.hoisted(() => ({ listener: undefined as (() => void) | undefined, removed: 0 }));
 vi.mock('@capacitor/app', () => ({
@@ -20,12 +20,8 @@ vi.mock('@capacitor/app', () => ({
 let n: Navigator;
 
 beforeEach(() => {
-  resetRegistryForTests();
   n = new Navigator();
   flaky.broken = true;
-});
-afterEach(() => {
-  cleanup();
 });
 
 const page = (label: string) => () => <p>{label}</p>;

@@ -1,14 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isShowing, OverlayHost, overlay, overlayState, resetOverlayForTests } from './overlay';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isShowing, OverlayHost, overlay, overlayState } from './overlay';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetOverlayForTests();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
 });
 
 const mask = () => document.querySelector('[data-overlay]') as HTMLElement | null;

@@ -1,15 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, useFakeClock } from '../testing/support';
 import { installErrorZone } from './errors';
 import { RefreshController, RefreshList } from './refresh_list';
 
 beforeEach(() => {
   useFakeClock();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
 });
 
 /** A promise settled from the test. */

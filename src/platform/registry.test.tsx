@@ -1,8 +1,8 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost } from './navigator';
-import { find, isRegistered, put, remove, resetRegistryForTests, useController } from './registry';
+import { find, isRegistered, put, remove, useController } from './registry';
 
 class Hooked {
   static made = 0;
@@ -25,13 +25,8 @@ class PageB extends Hooked {}
 class Service extends Hooked {}
 
 beforeEach(() => {
-  resetRegistryForTests();
   Hooked.made = 0;
   vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  cleanup();
 });
 
 describe('put / find / remove', () => {

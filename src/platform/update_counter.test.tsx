@@ -1,11 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installErrorZone } from './errors';
 import { UpdateCounter } from './update_counter';
-
-afterEach(() => cleanup());
 
 /** A part that reads `id` and counts its builds. */
 const Part = observer(function Part({

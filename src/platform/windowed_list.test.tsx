@@ -1,12 +1,7 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { RefreshList } from './refresh_list';
 import { offsetsOf, WindowedList, windowOf } from './windowed_list';
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
 
 describe('windowOf', () => {
   // Ten rows of 50 px; half the view's height is kept mounted beyond each edge.

@@ -1,12 +1,8 @@
 import { autorun } from 'mobx';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BLeDev } from '../model/ble_dev';
 import { endConsoleCheck } from './console';
 import { expectConsoleError, FakeMyService, settle, settled, useFakeClock } from './support';
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('settle', () => {
   it('waits for long promise chains, real tasks and timers due now, and leaves later timers to the clock', async () => {

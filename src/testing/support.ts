@@ -13,17 +13,14 @@ import { MyService } from '../my_service';
 import { httpDefaults } from '../net/http_client';
 import { Oss } from '../net/oss';
 import { PendingRecords } from '../net/pending_records';
-import { resetChannelsForTests } from '../platform/channel';
 import { resetFilesForTests } from '../platform/files';
-import { nav } from '../platform/navigator';
-import { resetOverlayForTests } from '../platform/overlay';
-import { resetRegistryForTests } from '../platform/registry';
 import { clearStorageForTests, resetStoreForTests } from '../platform/store';
 
 export { captureLogs, expectConsoleError, expectConsoleWarn, showLogs } from './console';
 export { type Answer, type FakeNative, installFakeNative, type NativeCall } from './fake_native';
 export { FakePaintObserver, installFakePaint } from './fake_paint';
 
+import { resetPages } from './reset_pages';
 import { type StubAdapter, stubAdapter } from './test_adapter';
 
 export { type StubAdapter, type StubAnswer, stubAdapter } from './test_adapter';
@@ -51,10 +48,7 @@ export function resetApp(): void {
   resetStoreForTests();
   KV.resetForTests();
   Memory.resetForTests();
-  resetRegistryForTests();
-  nav.resetForTests();
-  resetOverlayForTests();
-  resetChannelsForTests();
+  resetPages();
   ScanBle.resetForTests();
   resetFilesForTests();
   // Some tests mock these two with only the call they use.

@@ -1,14 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { showHome } from '../testing/pages';
 import { type BigDialogProps, showBigDialog } from './big_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
+  showHome();
 });
-afterEach(cleanup);
 
 const base: BigDialogProps = {
   title: 'Tips',

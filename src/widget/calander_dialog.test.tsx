@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { showHome } from '../testing/pages';
 import { _buildDays, CalendarState, showCalanderDialog } from './calander_dialog';
 
 const IN_2024 = new Date(2024, 5, 1);
@@ -73,14 +72,7 @@ describe('CalendarState', () => {
 describe('CalanderDialog', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: IN_2024 });
-    nav.resetForTests();
-    initI18n('en');
-    void nav.push(() => <p>home</p>, { name: '/home' });
-    render(<NavigatorHost />);
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
+    showHome();
   });
 
   const open = () => {

@@ -1,5 +1,5 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectLoading, connectLoadingValue, dotShown } from './connect_loading';
 
 const shownAt = (ms: number) => [0, 1, 2, 3, 4, 5].filter((i) => dotShown(connectLoadingValue(ms), i)).length;
@@ -20,10 +20,6 @@ describe('the connecting dots', () => {
 
   describe('on screen', () => {
     beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
-    afterEach(() => {
-      cleanup();
-      vi.useRealTimers();
-    });
 
     it('adds a dot every quarter second and starts over after the sixth', () => {
       render(<ConnectLoading />);

@@ -1,8 +1,8 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { BigDialog } from './big_dialog';
 import { DialogPage, showDialog } from './dailog_page';
 import { DoubleValueDialog } from './double_value_dialog';
@@ -13,12 +13,8 @@ import { SingleValueDialog } from './single_value_dialog';
 import { WaitDialog } from './wait_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
-  initI18n('en');
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
+  showHome();
 });
-afterEach(cleanup);
 
 const dialogs: [string, () => ReactNode][] = [
   ['DialogPage', () => <DialogPage child={<p>box</p>} />],

@@ -1,14 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { DefaultPage } from './default_page';
 
 beforeEach(() => {
-  nav.resetForTests();
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
+  showHome();
 });
-afterEach(cleanup);
 
 describe('DefaultPage', () => {
   it('without onBack the back arrow closes the page', async () => {

@@ -1,19 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { type DoubleValueDialogProps, showDoubleValueDialog } from './double_value_dialog';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nav.resetForTests();
-  initI18n('en');
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+  showHome();
 });
 
 const hours = Array.from({ length: 24 }, (_, i) => i);

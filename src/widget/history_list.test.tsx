@@ -1,11 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
-import { initI18n, setLanguage } from '../i18n/i18n';
+import { setLanguage } from '../i18n/i18n';
 import { HistoryData } from '../model/history_data';
 import { PendingRecords } from '../net/pending_records';
 import { NavigatorHost, nav } from '../platform/navigator';
-import { resetRegistryForTests } from '../platform/registry';
 import { pushResult, SPORT_RESULT_ROUTE } from '../routes';
 import { settle } from '../testing/support';
 import { HistoryList, RecordWidgetState } from './history_list';
@@ -176,16 +175,9 @@ describe('HistoryList', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.clearAllMocks();
-    resetRegistryForTests();
-    nav.resetForTests();
-    initI18n('en');
     src = source({ 1: rows(2) });
     void nav.push(() => <HistoryList source={src} />, { name: '/home' });
     render(<NavigatorHost />);
-  });
-  afterEach(() => {
-    cleanup();
-    vi.useRealTimers();
   });
 
   const settle = () => act(() => vi.advanceTimersByTimeAsync(0));

@@ -17,7 +17,6 @@ function answerChooser(file: File | undefined) {
 }
 
 afterEach(() => {
-  vi.restoreAllMocks();
   resetFilesForTests();
 });
 

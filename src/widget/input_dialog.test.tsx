@@ -1,16 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { initI18n } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { showInputDialog } from './input_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
-  initI18n('en');
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
+  showHome();
 });
-afterEach(cleanup);
 
 function open() {
   let result!: Promise<string | undefined>;

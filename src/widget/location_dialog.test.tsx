@@ -1,23 +1,16 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
 import { setPermissionProvider } from '../platform/permissions';
-import { resetRegistryForTests } from '../platform/registry';
+import { showHome } from '../testing/pages';
 import { showLocationDialog } from './location_dialog';
 import { showPermisstionDialog } from './permisstion_dialog';
 
 beforeEach(() => {
-  initI18n('en');
-  resetRegistryForTests();
-  nav.resetForTests();
-  nav.push(() => <p>home</p>);
-  render(<NavigatorHost />);
+  showHome();
 });
 afterEach(() => {
   setPermissionProvider(null);
-  cleanup();
-  nav.resetForTests();
 });
 
 function settingsOpen(opened: boolean) {

@@ -1,17 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n, setLanguage } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguage } from '../i18n/i18n';
 import { RefreshController, RefreshList } from '../platform/refresh_list';
 import { MyFooter } from './my_footer';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  initI18n('en');
-});
-afterEach(async () => {
-  cleanup();
-  await act(() => setLanguage('en'));
-  vi.useRealTimers();
 });
 
 function mount() {

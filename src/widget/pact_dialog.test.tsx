@@ -1,6 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n, setLanguage } from '../i18n/i18n';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguage } from '../i18n/i18n';
 import { KV } from '../kv';
 import { LoginPage1 } from '../module/login_page';
 import { exitApp } from '../platform/device';
@@ -28,15 +28,8 @@ async function firstStart(): Promise<void> {
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   registerRoute('/login', () => <LoginPage1 />);
   vi.mocked(exitApp).mockClear();
-});
-
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('consent dialog', () => {

@@ -1,16 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { showPickDialog } from './pick_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
-  initI18n('en');
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
+  showHome();
 });
-afterEach(cleanup);
 
 const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 

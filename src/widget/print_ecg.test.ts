@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IStyle } from '../i_style';
-import { initI18n } from '../i18n/i18n';
 import { EcgData } from '../model/ecg_data';
 import { decodeObject } from '../model/json_codec';
 import { remeasure, sp } from '../platform/scale';
@@ -38,7 +37,6 @@ function paint(data: EcgData, logo?: CanvasImageSource) {
 const GRID_TOP = 45 + 13 + 10 + 2 * (13 + 10) + 13 + 20;
 
 beforeEach(() => {
-  initI18n('en');
   Object.defineProperty(window, 'innerWidth', { value: 375, configurable: true });
   remeasure();
 });

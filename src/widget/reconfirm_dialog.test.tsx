@@ -1,18 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n, setLanguage } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setLanguage } from '../i18n/i18n';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { showReconfirmDialog } from './reconfirm_dialog';
 
 beforeEach(() => {
-  nav.resetForTests();
-  initI18n('en');
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
-});
-afterEach(async () => {
-  cleanup();
-  await act(() => setLanguage('en'));
+  showHome();
 });
 
 function open(props: Parameters<typeof showReconfirmDialog>[0]) {

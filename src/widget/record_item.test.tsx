@@ -1,6 +1,5 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistoryData } from '../model/history_data';
 import { ECG_RESULT_ROUTE, HRV_RESULT_ROUTE, pushResult, SPORT_RESULT_ROUTE } from '../routes';
 import { RecordItem, rowKeys } from './record_item';
@@ -11,10 +10,8 @@ vi.mock('../routes', async (real) => ({
 }));
 
 beforeEach(() => {
-  initI18n('en');
   vi.clearAllMocks();
 });
-afterEach(cleanup);
 
 const row = (init: Partial<HistoryData>) =>
   new HistoryData({ dataId: 7, txtFileName: 'a.txt', startTime: '2024-05-06 10:00:00', ...init });

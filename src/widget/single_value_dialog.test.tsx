@@ -1,20 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PRIMARY } from '../i_style';
-import { initI18n } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { type SingleValueDialogProps, showSingleValueDialog } from './single_value_dialog';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  nav.resetForTests();
-  initI18n('en');
-  void nav.push(() => <p>home</p>, { name: '/home' });
-  render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+  showHome();
 });
 
 function open<T>(props: SingleValueDialogProps<T>) {

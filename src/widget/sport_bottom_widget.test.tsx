@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SportStatus } from '../model/function_type';
 import { NavigatorHost, nav } from '../platform/navigator';
 import { overlayState } from '../platform/overlay';
@@ -16,7 +15,6 @@ let answerCountDown: (v: unknown) => void;
 beforeEach(() => {
   useFakeClock();
   resetApp();
-  initI18n('en');
   ctrl = observable({ panelIndex: 0, isConnected: true, isAlarmOn: true });
   statuses = [];
   countDown = vi.fn(
@@ -34,10 +32,6 @@ beforeEach(() => {
     />
   ));
   render(<NavigatorHost />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
 });
 
 const panel = () => Number(screen.getByTestId('sport-bar').dataset.panel);

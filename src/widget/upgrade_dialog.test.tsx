@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initI18n } from '../i18n/i18n';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import { AppVersion } from '../model/app_version';
-import { NavigatorHost, nav } from '../platform/navigator';
-import { resetRegistryForTests } from '../platform/registry';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { isUpgradeDue, showUpgradeDialog, versionNumber } from './upgrade_dialog';
 
 describe('the version rule', () => {
@@ -38,23 +37,14 @@ describe('the version rule', () => {
 });
 
 describe('UpgradeDialog', () => {
-  beforeEach(() => {
-    resetRegistryForTests();
-    nav.resetForTests();
-    initI18n('en');
-    void nav.push(() => <p>below</p>);
-  });
-  afterEach(cleanup);
-
   it.each([
     ['upgrade-now', true],
     ['upgrade-later', undefined],
   ])('%s closes it with %s', async (button, result) => {
     let answer: Promise<boolean | undefined> | undefined;
-    act(() => {
+    showHome(() => {
       answer = showUpgradeDialog('v1.0.10');
     });
-    render(<NavigatorHost />);
     expect(screen.getByTestId('upgrade-version').textContent).toBe('v1.0.10');
     expect(screen.getByText('Version updates')).toBeTruthy();
     act(() => fireEvent.click(screen.getByTestId(button)));
@@ -63,10 +53,7 @@ describe('UpgradeDialog', () => {
   });
 
   it('stays open on the back key', async () => {
-    act(() => {
-      void showUpgradeDialog('1.0.10');
-    });
-    render(<NavigatorHost />);
+    showHome(() => showUpgradeDialog('1.0.10'));
     await act(() => nav.handleBackKey());
     expect(screen.getByTestId('upgrade-dialog')).toBeTruthy();
   });

@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initI18n } from '../i18n/i18n';
-import { NavigatorHost, nav } from '../platform/navigator';
+import { nav } from '../platform/navigator';
+import { showHome } from '../testing/pages';
 import { showWarningDialog } from './warning_dialog';
 
 /** Stands in for the browser's audio element: records what the dialog does with it. */
@@ -44,10 +44,7 @@ beforeEach(() => {
   FakeAudio.all = [];
   FakeAudio.failPlay = false;
   vi.stubGlobal('Audio', FakeAudio);
-  nav.resetForTests();
-  initI18n('en');
-  void nav.push(() => <p>sport</p>);
-  render(<NavigatorHost />);
+  showHome(undefined, 'sport');
 });
 afterEach(() => {
   cleanup();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MethodChannel, resetChannelsForTests } from '../channel';
+import { MethodChannel } from '../channel';
 import { requestPermission, setPermissionProvider } from '../permissions';
 import { installSimulatedNative } from './install';
 import { SCAN_CHANNEL } from './sensor_sim';
@@ -8,7 +8,6 @@ import { closeSettingsPage } from './settings_page';
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  resetChannelsForTests();
 });
 
 afterEach(() => {
@@ -16,8 +15,6 @@ afterEach(() => {
   vi.clearAllTimers();
   closeSettingsPage();
   setPermissionProvider(null);
-  resetChannelsForTests();
-  vi.useRealTimers();
 });
 
 describe('installSimulatedNative', () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HRData } from '../../model/hr_data';
 import { parseJson } from '../../model/json_codec';
-import { MissingPluginException, PlatformException, resetChannelsForTests, setNativeBridge } from '../channel';
+import { FakeApp } from '../../testing/fake_app';
+import { MissingPluginException, PlatformException, setNativeBridge } from '../channel';
 import { BandPass } from './band_pass';
-import { FakeApp } from './fake_app';
 import { DEVICE_CHANNEL_PREFIX, LOCATION_CHANNEL, SCAN_CHANNEL, SensorSim } from './sensor_sim';
 import { closeSettingsPage } from './settings_page';
 import { createControl, type SensorSimControl } from './sim_control';
@@ -29,7 +29,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 4, 10, 9, 0, 0));
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  resetChannelsForTests();
   firmware = new Map();
   sim = new SensorSim({ readFirmware: async (p) => firmware.get(p) ?? null });
   ctl = createControl(sim);
@@ -42,8 +41,6 @@ beforeEach(() => {
 afterEach(() => {
   sim.dispose();
   closeSettingsPage();
-  resetChannelsForTests();
-  vi.useRealTimers();
 });
 
 /** The app's binding of a sensor: channel, handler, "connect", up to state 6. */

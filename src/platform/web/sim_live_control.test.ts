@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetChannelsForTests, setNativeBridge } from '../channel';
+import { FakeApp } from '../../testing/fake_app';
+import { setNativeBridge } from '../channel';
 import { BandPass } from './band_pass';
-import { FakeApp } from './fake_app';
 import { DEVICE_CHANNEL_PREFIX, SCAN_CHANNEL, SensorSim } from './sensor_sim';
 import { createControl, type SensorSimControl } from './sim_control';
 
@@ -17,7 +17,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2024, 4, 10, 9, 0, 0));
   vi.spyOn(console, 'info').mockImplementation(() => {});
-  resetChannelsForTests();
   sim = new SensorSim({ readFirmware: async () => null });
   ctl = createControl(sim);
   setNativeBridge(sim);
@@ -28,8 +27,6 @@ beforeEach(() => {
 
 afterEach(() => {
   sim.dispose();
-  resetChannelsForTests();
-  vi.useRealTimers();
 });
 
 async function link(dev: { mac: string; name: string }, type: number): Promise<string> {

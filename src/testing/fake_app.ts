@@ -1,6 +1,6 @@
-// Test support: the app's end of the channels, recording what the simulated native side calls.
-import { MethodChannel } from '../channel';
-import { SCAN_CHANNEL } from './sensor_sim';
+// The app's end of the channels, recording what the simulated native side calls.
+import { MethodChannel } from '../platform/channel';
+import { SCAN_CHANNEL } from '../platform/web/sensor_sim';
 
 export interface Heard {
   channel: string;
