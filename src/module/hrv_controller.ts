@@ -5,10 +5,10 @@ import { ArmBleApi, HrBleApi } from '../ble/ble_api';
 import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { HrvData } from '../model/hrv_data';
-import { asJsonObject, type JsonObject, type JsonValue, toPlain } from '../model/json_codec';
+import { asJsonObject, type JsonObject } from '../model/json_codec';
 import { impossibleHeartRate } from '../model/sensor_values';
 import { API } from '../net/api';
-import { DioUtils } from '../net/dio_utils';
+import { analysisBodys, DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
 import type { PFile } from '../platform/files';
 import { nav } from '../platform/navigator';
@@ -48,16 +48,6 @@ export async function makeAnalysisFile(values: readonly string[]): Promise<PFile
 
 function wholeOf(text: unknown): number {
   return typeof text === 'number' ? Math.trunc(text) : Number.parseInt(String(text), 10);
-}
-
-/** The analysis answered with HTTP 200 and "err" 0: its "bodys" map; undefined otherwise. */
-export function analysisBodys(answer: { status: number; data: JsonValue | null }): JsonObject | undefined {
-  const data = answer.data;
-  if (answer.status !== 200 || data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const err = (data as JsonObject).err;
-  if (err === undefined || toPlain(err) !== 0) return undefined;
-  const bodys = (data as JsonObject).bodys;
-  return bodys !== null && typeof bodys === 'object' && !Array.isArray(bodys) ? (bodys as JsonObject) : undefined;
 }
 
 /** The figures an analysis answer must carry. */

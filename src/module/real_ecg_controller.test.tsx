@@ -28,7 +28,10 @@ import { openResult } from './result_route';
 
 vi.mock('../net/api', () => ({ API: { saveEcgData: vi.fn() } }));
 vi.mock('../net/oss', () => ({ Oss: { upload: vi.fn() } }));
-vi.mock('../net/dio_utils', () => ({ DioUtils: { checkData: vi.fn() } }));
+vi.mock('../net/dio_utils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../net/dio_utils')>()),
+  DioUtils: { checkData: vi.fn() },
+}));
 vi.mock('./result_route', () => ({ openResult: vi.fn() }));
 vi.mock('./countdown', () => ({ pushCountDown: vi.fn() }));
 vi.mock('../platform/device', async (importOriginal) => ({

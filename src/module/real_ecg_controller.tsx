@@ -22,7 +22,7 @@ import { real, toPlain } from '../model/json_codec';
 import { parseSample, parseWhole } from '../model/sensor_values';
 import type { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
-import { DioUtils } from '../net/dio_utils';
+import { analysisBodys, DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
 import { reportUncaught } from '../platform/errors';
 import { nav } from '../platform/navigator';
@@ -420,11 +420,10 @@ export class RealECGController extends LiveTestCtrl {
       let maxIndex: number;
       try {
         const answer = await DioUtils.checkData('txtFileUpload', file);
-        const data = toPlain(answer.data) as Record<string, unknown> | null;
-        const bodys = data?.bodys as Record<string, unknown> | null | undefined;
-        const index = bodys?.maxIndex;
-        if (answer.status !== 200 || data?.err !== 0 || typeof index !== 'number') {
-          log(`analysis failed: ${answer.status} ${textOf(data)}`);
+        const bodys = analysisBodys(answer);
+        const index = bodys && toPlain(bodys.maxIndex);
+        if (typeof index !== 'number') {
+          log(`analysis failed: ${answer.status} ${textOf(toPlain(answer.data))}`);
           toast(tr('CODE_ERROR000'));
           return;
         }
