@@ -2,11 +2,12 @@ import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
 import { log, textOf, toast } from '../base';
 import { ArmBleApi, HrBleApi } from '../ble/ble_api';
+import type { DeviceEvent } from '../event_bus';
 import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { HrvData } from '../model/hrv_data';
 import { asJsonObject, type JsonObject } from '../model/json_codec';
-import { impossibleHeartRate } from '../model/sensor_values';
+import { type HRVResultValue, impossibleHeartRate, leadingWhole, type RealHRValue } from '../model/sensor_values';
 import { API } from '../net/api';
 import { analysisBodys, DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
@@ -46,10 +47,6 @@ export async function makeAnalysisFile(values: readonly string[]): Promise<PFile
   return file;
 }
 
-function wholeOf(text: unknown): number {
-  return typeof text === 'number' ? Math.trunc(text) : Number.parseInt(String(text), 10);
-}
-
 /** The figures an analysis answer must carry. */
 export const HRV_FIGURES = ['sdnn', 'rmssd', 'pnn50', 'pressureValue', 'rr'] as const;
 
@@ -74,7 +71,7 @@ export function buildHrvData(
     endTime: recordTime(opts.endMs),
     pressureValue: bodys.pressureValue,
     startTime: recordTime(opts.startMs),
-    hrvDetail: opts.rr.map(wholeOf),
+    hrvDetail: opts.rr.map(leadingWhole),
     rr: bodys.rr,
   };
   const missing = HRV_FIGURES.filter((key) => bodys[key] === undefined || bodys[key] === null);
@@ -132,10 +129,9 @@ export class HRVController extends LiveTestCtrl {
     }
   }
 
-  private _onRealHR(payload: unknown): void {
+  private _onRealHR(payload: DeviceEvent<RealHRValue>): void {
     if (!isOwnEvent(payload, this.dev.mac) || !this.isRunning) return;
-    const interval = (payload[1] as Record<string, unknown> | null)?.interval;
-    if (Array.isArray(interval) && interval.length > 0) this.hasRR = true;
+    if (payload[1].rrCount > 0) this.hasRR = true;
   }
 
   private _cancelTimer(): void {
@@ -251,20 +247,18 @@ export class HRVController extends LiveTestCtrl {
   }
 
   /** One "HRVResult": analysis, record file, upload, post, result page. */
-  async onResult(value: unknown): Promise<void> {
-    const map = (value ?? {}) as Record<string, unknown>;
-    if (map.status !== true) {
+  async onResult(value: HRVResultValue): Promise<void> {
+    if (!value.status) {
       await this.showFailDialog();
       return;
     }
+    const { heartRate, RRIInterval: rr } = value;
     // A heart rate no person has makes the whole reading suspect: it is a failed test, not a record.
-    if (impossibleHeartRate(map.heartRate)) {
-      log(`HRV result dropped: heart rate ${textOf(map.heartRate)} is none a person has`);
+    if (impossibleHeartRate(heartRate)) {
+      log(`HRV result dropped: heart rate ${textOf(heartRate)} is none a person has`);
       await this.showFailDialog();
       return;
     }
-    const heartRate = wholeOf(map.heartRate);
-    const rr = Array.isArray(map.RRIInterval) ? map.RRIInterval.map((v) => String(v)) : [];
     void showWaitDialog();
     const waitId = nav.top?.id;
     const closeWait = () => {

@@ -8,6 +8,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
 import { decodeObject, encodeRecord, toPlain } from '../model/json_codec';
+import { readHRVResult, readRealHR } from '../model/sensor_values';
 import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
@@ -103,7 +104,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  for (const e of ['RealHR', 'BleStatus', 'HRVResult']) bus.off(e);
+  for (const e of ['RealHR', 'BleStatus', 'HRVResult'] as const) bus.off(e);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -123,8 +124,9 @@ async function openPage(link: BleApi = api, connected = true): Promise<void> {
 
 const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 const buttonText = () => screen.getByTestId('hrv-start').textContent;
-const rr = (interval: unknown[], mac = MAC) => act(() => bus.emit('RealHR', [mac, { heartRate: '70', interval }]));
-const result = (value: unknown, mac = MAC) => act(() => bus.emit('HRVResult', [mac, value]));
+const rr = (interval: unknown[], mac = MAC) =>
+  act(() => bus.emit('RealHR', [mac, readRealHR({ heartRate: '70', interval })]));
+const result = (value: unknown, mac = MAC) => act(() => bus.emit('HRVResult', [mac, readHRVResult(value)]));
 
 async function startTest(): Promise<void> {
   KV.encodeBool('NeverTipHRV');

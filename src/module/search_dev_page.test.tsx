@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setPermissionProvider(null);
-  for (const e of ['BleInfo', 'BleList', 'BleStatus', 'bleStateChange', 'RESUME']) bus.off(e);
+  for (const e of ['BleInfo', 'BleList', 'BleStatus', 'bleStateChange', 'RESUME'] as const) bus.off(e);
   vi.useRealTimers();
 });
 

@@ -38,7 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  for (const e of ['RealHR', 'RealECG', 'BleStatus']) bus.off(e);
+  for (const e of ['RealHR', 'RealECG', 'BleStatus'] as const) bus.off(e);
   vi.useRealTimers();
 });
 
