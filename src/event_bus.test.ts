@@ -1,10 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { bus, EventBus } from './event_bus';
+import { BleStatus } from './ble/ble_status';
+import { bus as appBus, EventBus } from './event_bus';
+import { readRealHR } from './model/sensor_values';
+
+// The mechanism knows no names of its own: these tests use their own.
+const bus = new EventBus<Record<string, unknown>>();
 
 describe('EventBus', () => {
   it('is one instance', () => {
-    expect(new EventBus()).toBe(bus);
-    expect(EventBus.instance).toBe(bus);
+    expect(new EventBus()).toBe(appBus);
+    expect(EventBus.instance).toBe(appBus);
+    expect(bus).toBe(appBus);
+  });
+
+  it("checks the app's names and payloads when compiled", () => {
+    // Compiled only: each line marked below must fail the type check.
+    const wrong = () => {
+      // @ts-expect-error a misspelt name
+      appBus.on('DFUComplete', () => {});
+      // @ts-expect-error the sensor's texts are read before they are emitted
+      appBus.emit('RealHR', ['AA:01', { heartRate: '70' }]);
+      // @ts-expect-error a link state comes with its device's MAC
+      appBus.emit('BleStatus', BleStatus.BleConnected);
+      // @ts-expect-error a live value has its payload
+      appBus.emit('RealECG');
+      appBus.emit('RealHR', ['AA:01', readRealHR({ heartRate: '70' })]);
+      appBus.emit('RefreshRecord');
+    };
+    expect(wrong).toBeTypeOf('function');
   });
 
   it('calls the last registered callback first and passes the payload', () => {

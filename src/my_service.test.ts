@@ -28,7 +28,7 @@ const ODD = { devType: 3, isECG: false, isHR: false, name: 'ODD-1', isHaveRecord
 
 let native: FakeNative;
 let service: MyService;
-let heard: unknown[][];
+let heard: (readonly unknown[])[];
 
 function signIn(settings: Partial<Settings> = {}) {
   KV.setLastUserId(42);
@@ -64,7 +64,7 @@ beforeEach(() => {
   native = installFakeNative();
   bus.off('BleStatusForService');
   heard = [];
-  bus.on('BleStatus', (p) => heard.push(p as unknown[]));
+  bus.on('BleStatus', (p) => heard.push(p));
   signIn();
   service = new MyService();
 });
@@ -281,7 +281,7 @@ describe('status fan-out', () => {
   it('a device bound by a "BleStatus" listener gets its flag and settings in the same fan-out', async () => {
     await start();
     bus.on('BleStatus', (p) => {
-      const [mac, status] = p as [string, BleStatus];
+      const [mac, status] = p;
       if (status === BleStatus.BleConnected) service.bindevs.set(mac, new BLeDev({ mac, name: 'NEW-1', devType: 0 }));
     });
     service.apis.set('NEW-1', new HrBleApi('BB:99', 'NEW-1'));

@@ -3,7 +3,7 @@ import { log, textOf } from './base';
 import type { BleApi } from './ble/ble_api';
 import { BleStatus } from './ble/ble_status';
 import { ScanBle, setBoundCheck } from './ble/scan_ble';
-import { bus } from './event_bus';
+import { bus, type DeviceEvent } from './event_bus';
 import { KV } from './kv';
 import { Memory } from './memory';
 import { BLeDev } from './model/ble_dev';
@@ -100,10 +100,10 @@ export class MyService implements ControllerHooks {
     }
   }
 
-  private _onBleStatus(payload: unknown): void {
+  private _onBleStatus(payload: DeviceEvent<BleStatus>): void {
     log(payload);
     bus.emit('BleStatus', payload);
-    const [mac, status] = payload as [string, BleStatus];
+    const [mac, status] = payload;
     const dev = this._bindevs.get(mac);
     if (!dev) return;
     runInAction(() => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bus } from '../event_bus';
 import { KV } from '../kv';
 import { Memory } from '../memory';
+import { parseWhole } from '../model/sensor_values';
 import { Settings, UserInfo } from '../model/user_info';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
@@ -33,7 +34,7 @@ vi.mock('../utils/file_utils', async (importOriginal) => {
 const MAC = 'AA:BB:CC:DD:EE:01';
 const NAME = 'HR-01';
 const CHANNEL = `cn.tesmira.channel.ble/${NAME}`;
-const DEVICE_EVENTS = ['RealHR', 'RealECG', 'HRVResult', 'BleStatusForService', 'RefreshRecord'];
+const DEVICE_EVENTS = ['RealHR', 'RealECG', 'HRVResult', 'BleStatusForService', 'RefreshRecord'] as const;
 
 /** A sport record as a sensor syncs it, named for user 42. */
 const record = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -164,7 +165,7 @@ describe('opening the device channel', () => {
     const second = await openLink(() => new HrBleApi('AA:BB:CC:DD:EE:02', NAME));
     await callApp(CHANNEL, 'realTimeHR', { heartRate: '70' });
     expect(first).not.toBe(second);
-    expect(heard).toEqual([['RealHR', ['AA:BB:CC:DD:EE:02', { heartRate: '70' }]]]);
+    expect(heard).toEqual([['RealHR', ['AA:BB:CC:DD:EE:02', { heartRate: 70, timeStamps: undefined, rrCount: 0 }]]]);
   });
 });
 
@@ -226,15 +227,24 @@ describe('the battery answer', () => {
 });
 
 describe('calls from the native side', () => {
-  it.each<[string, string]>([
-    ['realTimeHR', 'RealHR'],
-    ['hrvResult', 'HRVResult'],
-    ['realTimeEcg', 'RealECG'],
-  ])('%s is answered true and emits %s with [MAC, argument]', async (method, event) => {
+  it.each<[string, string, unknown, unknown]>([
+    [
+      'realTimeHR',
+      'RealHR',
+      { heartRate: '70', timeStamps: '1700000000', interval: [812, 790] },
+      { heartRate: 70, timeStamps: 1700000000, rrCount: 2 },
+    ],
+    [
+      'hrvResult',
+      'HRVResult',
+      { status: true, heartRate: '64', RRIInterval: [801, '799'] },
+      { status: true, heartRate: 64, RRIInterval: ['801', '799'] },
+    ],
+    ['realTimeEcg', 'RealECG', { sn: 7, list: ['512', 498.5] }, { sn: '7', list: [512, 498.5] }],
+  ])('%s is answered true and emits %s with [MAC, the values read]', async (method, event, arg, value) => {
     await openLink(() => new HrBleApi(MAC, NAME));
-    const arg = { any: [1, 2] };
     await expect(callApp(CHANNEL, method, arg)).resolves.toBe(true);
-    expect(heard).toEqual([[event, [MAC, arg]]]);
+    expect(heard).toEqual([[event, [MAC, value]]]);
     expect(heard[0][1] as unknown[]).toHaveLength(2);
   });
 
@@ -255,14 +265,15 @@ describe('calls from the native side', () => {
     await openLink(() => new HrBleApi(MAC, NAME));
     const arg = { heartRate, timeStamps: '1700000000', interval: [812, 790] };
     await expect(callApp(CHANNEL, 'realTimeHR', arg)).resolves.toBe(true);
-    expect(heard).toEqual(passed ? [['RealHR', [MAC, arg]]] : []);
+    const value = { heartRate: parseWhole(heartRate), timeStamps: 1700000000, rrCount: 2 };
+    expect(heard).toEqual(passed ? [['RealHR', [MAC, value]]] : []);
   });
 
   it('says once per link that it drops impossible heart rates', async () => {
     const logs = captureLogs();
     await openLink(() => new HrBleApi(MAC, NAME));
     for (const hr of ['99999', '-5', '70', '300']) await callApp(CHANNEL, 'realTimeHR', { heartRate: hr });
-    expect(heard).toEqual([['RealHR', [MAC, { heartRate: '70' }]]]);
+    expect(heard).toEqual([['RealHR', [MAC, { heartRate: 70, timeStamps: undefined, rrCount: 0 }]]]);
     const said = logs.filter((l) => l.includes('none a person has'));
     expect(said).toHaveLength(1);
     expect(said[0]).toContain('HR-01: heart rate 99999 is none a person has');

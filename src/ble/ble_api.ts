@@ -5,7 +5,7 @@ import { Memory } from '../memory';
 import { FunctionType } from '../model/function_type';
 import { HRData } from '../model/hr_data';
 import { decodeObject, isJsonObject, stringifyDeep, stringifyJson } from '../model/json_codec';
-import { impossibleHeartRate } from '../model/sensor_values';
+import { impossibleHeartRate, readHRVResult, readRealECG, readRealHR } from '../model/sensor_values';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
 import { PendingRecords, postedId } from '../net/pending_records';
@@ -138,10 +138,11 @@ export abstract class BleApi {
 
   private _onCall(call: MethodCall): unknown {
     const arg = call.arguments;
+    // The live values are read here, once: the pages get numbers, not the sensor's texts.
     switch (call.method) {
       case 'realTimeHR':
         if (this._impossibleHeartRate(arg)) return true;
-        bus.emit('RealHR', [this.mac, arg]);
+        bus.emit('RealHR', [this.mac, readRealHR(arg)]);
         return true;
       case 'connectStatus': {
         const status = BleStatus.fromIndex(arg);
@@ -152,10 +153,10 @@ export abstract class BleApi {
         return true;
       }
       case 'hrvResult':
-        bus.emit('HRVResult', [this.mac, arg]);
+        bus.emit('HRVResult', [this.mac, readHRVResult(arg)]);
         return true;
       case 'realTimeEcg':
-        bus.emit('RealECG', [this.mac, arg]);
+        bus.emit('RealECG', [this.mac, readRealECG(arg)]);
         return true;
       case 'userInfo':
         this._requireOwnSensor(call.method);

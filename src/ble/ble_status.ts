@@ -1,3 +1,5 @@
+import type { DeviceEvent } from '../event_bus';
+
 /** A sensor's link state; the index is the number the native service reports with "connectStatus". */
 export class BleStatus {
   static readonly BleTurnOff = new BleStatus('BleTurnOff', 0);
@@ -51,5 +53,14 @@ export class BleStatus {
 
   toString(): string {
     return `BleStatus.${this.name}`;
+  }
+}
+
+declare module '../event_bus' {
+  interface BusEvents {
+    /** A link state as the device link reports it; the device manager hears it first. */
+    BleStatusForService: DeviceEvent<BleStatus>;
+    /** The same state, passed on by the device manager to the pages. */
+    BleStatus: DeviceEvent<BleStatus>;
   }
 }

@@ -5,7 +5,7 @@ import { setPermissionProvider } from '../platform/permissions';
 import { type FakeNative, installFakeNative, resetApp, settle, useFakeClock } from '../testing/support';
 import { SCAN_CHANNEL, ScanBle } from './scan_ble';
 
-const EVENTS = ['bleStateChange', 'BleList', 'BleInfo', 'DFUProgress', 'DFUComplate', 'DFUError'];
+const EVENTS = ['bleStateChange', 'BleList', 'BleInfo', 'DFUProgress', 'DFUComplate', 'DFUError'] as const;
 
 let native: FakeNative;
 let heard: [string, unknown][];
@@ -44,6 +44,9 @@ describe('calls from the native side', () => {
     ['ble_dev_info', info, [['BleInfo', info]]],
     ['dfuStarted', null, []],
     ['dfuProgress', 42, [['DFUProgress', 42]]],
+    // The dialog shows whole percents only.
+    ['dfuProgress', 42.5, [['DFUProgress', undefined]]],
+    ['dfuProgress', '42', [['DFUProgress', undefined]]],
     ['dfuCompleted', 'done', [['DFUComplate', 'done']]],
     ['dfuError', 'boom', [['DFUError', 'boom']]],
     ['somethingNew', { x: 1 }, []],

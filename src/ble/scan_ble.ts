@@ -123,7 +123,7 @@ export class ScanBle {
         break;
       case 'dfuProgress':
         log(`dfuProgress ${textOf(arg)}`);
-        bus.emit('DFUProgress', arg);
+        bus.emit('DFUProgress', typeof arg === 'number' && Number.isInteger(arg) ? arg : undefined);
         break;
       case 'dfuCompleted':
         bus.emit('DFUComplate', arg);

@@ -117,7 +117,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
-  for (const e of ['BleStatus', 'DFUProgress', 'DFUComplate', 'DFUError']) bus.off(e);
+  for (const e of ['BleStatus', 'DFUProgress', 'DFUComplate', 'DFUError'] as const) bus.off(e);
 });
 
 async function openPage(connected = true): Promise<DevDetailController> {
@@ -353,7 +353,7 @@ describe('the firmware update', () => {
   it.each([
     ['completes', 'DFUComplate'],
     ['fails', 'DFUError'],
-  ])('a transfer that %s leaves no timer behind', async (_, event) => {
+  ] as const)('a transfer that %s leaves no timer behind', async (_, event) => {
     await openPage();
     tap('dev-ota');
     await settle();

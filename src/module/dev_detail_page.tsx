@@ -6,7 +6,7 @@ import type { BleApi, BleVersion } from '../ble/ble_api';
 import type { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
 import { Env } from '../env';
-import { bus } from '../event_bus';
+import { bus, type DeviceEvent } from '../event_bus';
 import { StyleExtension } from '../extensions';
 import { IStyle } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
@@ -147,10 +147,9 @@ export class DevDetailController implements ControllerHooks {
     work().catch((e: unknown) => reportUncaught(e));
   }
 
-  private _onBleStatus(payload: unknown): void {
-    if (!Array.isArray(payload) || payload[0] !== this.dev.mac) return;
-    const status = payload[1] as BleStatus;
-    const connected = status.isConnected === true;
+  private _onBleStatus([mac, status]: DeviceEvent<BleStatus>): void {
+    if (mac !== this.dev.mac) return;
+    const connected = status.isConnected;
     this.isConnected = connected;
     if (connected) this._run(() => this.getBattery());
   }

@@ -3,7 +3,7 @@ import { LocationServiceCheck } from '../../location_service_check';
 import { log, textOf, toast } from '../base';
 import { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
-import { bus } from '../event_bus';
+import { bus, type DeviceEvent } from '../event_bus';
 import { type TrKey, tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { AppVersion } from '../model/app_version';
@@ -279,16 +279,15 @@ export class HomeCtrl implements ControllerHooks {
     api.syncRecord();
   }
 
-  private _onBleStatus(payload: unknown): void {
+  private _onBleStatus(payload: DeviceEvent<BleStatus>): void {
     log(`监听到设备的连接状态变更:${textOf(payload)}`);
-    if (!Array.isArray(payload) || payload.length !== 2) return;
-    const [mac, state] = payload as [unknown, unknown];
+    const [mac, state] = payload;
     if (state === BleStatus.BleConnected) {
       this.showSyncDev();
       return;
     }
     if (state === BleStatus.Blesynchronizing || state === BleStatus.BleSyncOver || state === BleStatus.BleSyncFailed) {
-      for (const row of this.syncDevs) if (row.mac === mac) row.state = state as BleStatus;
+      for (const row of this.syncDevs) if (row.mac === mac) row.state = state;
       this.update('syncDev');
     }
   }

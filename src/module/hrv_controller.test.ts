@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeObject, type JsonObject } from '../model/json_codec';
-import { analysisBodys, buildHrvData } from './hrv_controller';
+import { analysisBodys } from '../net/dio_utils';
+import { buildHrvData } from './hrv_controller';
 
 const START = new Date(2024, 2, 3, 9, 5, 7).getTime();
 const opts = { heartRate: 64, rr: ['801', '799'], startMs: START, endMs: START + 125_000, userId: 42 };

@@ -2,13 +2,14 @@ import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
 import { log, textOf, toast } from '../base';
 import { ArmBleApi, HrBleApi } from '../ble/ble_api';
+import type { DeviceEvent } from '../event_bus';
 import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { HrvData } from '../model/hrv_data';
-import { asJsonObject, type JsonObject, type JsonValue, toPlain } from '../model/json_codec';
-import { impossibleHeartRate } from '../model/sensor_values';
+import { asJsonObject, type JsonObject } from '../model/json_codec';
+import { type HRVResultValue, impossibleHeartRate, leadingWhole, type RealHRValue } from '../model/sensor_values';
 import { API } from '../net/api';
-import { DioUtils } from '../net/dio_utils';
+import { analysisBodys, DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
 import type { PFile } from '../platform/files';
 import { nav } from '../platform/navigator';
@@ -46,20 +47,6 @@ export async function makeAnalysisFile(values: readonly string[]): Promise<PFile
   return file;
 }
 
-function wholeOf(text: unknown): number {
-  return typeof text === 'number' ? Math.trunc(text) : Number.parseInt(String(text), 10);
-}
-
-/** The analysis answered with HTTP 200 and "err" 0: its "bodys" map; undefined otherwise. */
-export function analysisBodys(answer: { status: number; data: JsonValue | null }): JsonObject | undefined {
-  const data = answer.data;
-  if (answer.status !== 200 || data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  const err = (data as JsonObject).err;
-  if (err === undefined || toPlain(err) !== 0) return undefined;
-  const bodys = (data as JsonObject).bodys;
-  return bodys !== null && typeof bodys === 'object' && !Array.isArray(bodys) ? (bodys as JsonObject) : undefined;
-}
-
 /** The figures an analysis answer must carry. */
 export const HRV_FIGURES = ['sdnn', 'rmssd', 'pnn50', 'pressureValue', 'rr'] as const;
 
@@ -84,7 +71,7 @@ export function buildHrvData(
     endTime: recordTime(opts.endMs),
     pressureValue: bodys.pressureValue,
     startTime: recordTime(opts.startMs),
-    hrvDetail: opts.rr.map(wholeOf),
+    hrvDetail: opts.rr.map(leadingWhole),
     rr: bodys.rr,
   };
   const missing = HRV_FIGURES.filter((key) => bodys[key] === undefined || bodys[key] === null);
@@ -142,10 +129,9 @@ export class HRVController extends LiveTestCtrl {
     }
   }
 
-  private _onRealHR(payload: unknown): void {
+  private _onRealHR(payload: DeviceEvent<RealHRValue>): void {
     if (!isOwnEvent(payload, this.dev.mac) || !this.isRunning) return;
-    const interval = (payload[1] as Record<string, unknown> | null)?.interval;
-    if (Array.isArray(interval) && interval.length > 0) this.hasRR = true;
+    if (payload[1].rrCount > 0) this.hasRR = true;
   }
 
   private _cancelTimer(): void {
@@ -261,20 +247,18 @@ export class HRVController extends LiveTestCtrl {
   }
 
   /** One "HRVResult": analysis, record file, upload, post, result page. */
-  async onResult(value: unknown): Promise<void> {
-    const map = (value ?? {}) as Record<string, unknown>;
-    if (map.status !== true) {
+  async onResult(value: HRVResultValue): Promise<void> {
+    if (!value.status) {
       await this.showFailDialog();
       return;
     }
+    const { heartRate, RRIInterval: rr } = value;
     // A heart rate no person has makes the whole reading suspect: it is a failed test, not a record.
-    if (impossibleHeartRate(map.heartRate)) {
-      log(`HRV result dropped: heart rate ${textOf(map.heartRate)} is none a person has`);
+    if (impossibleHeartRate(heartRate)) {
+      log(`HRV result dropped: heart rate ${textOf(heartRate)} is none a person has`);
       await this.showFailDialog();
       return;
     }
-    const heartRate = wholeOf(map.heartRate);
-    const rr = Array.isArray(map.RRIInterval) ? map.RRIInterval.map((v) => String(v)) : [];
     void showWaitDialog();
     const waitId = nav.top?.id;
     const closeWait = () => {

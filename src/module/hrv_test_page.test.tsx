@@ -7,6 +7,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
 import { decodeObject, encodeRecord, toPlain } from '../model/json_codec';
+import { readHRVResult, readRealHR } from '../model/sensor_values';
 import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
@@ -26,7 +27,10 @@ import { openResult } from './result_route';
 
 vi.mock('../net/api', () => ({ API: { saveHrvData: vi.fn() } }));
 vi.mock('../net/oss', () => ({ Oss: { upload: vi.fn() } }));
-vi.mock('../net/dio_utils', () => ({ DioUtils: { checkData: vi.fn() } }));
+vi.mock('../net/dio_utils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../net/dio_utils')>()),
+  DioUtils: { checkData: vi.fn() },
+}));
 vi.mock('./result_route', () => ({ openResult: vi.fn() }));
 vi.mock('../platform/device', async (real) => ({
   ...(await real<typeof import('../platform/device')>()),
@@ -98,7 +102,7 @@ beforeEach(() => {
   api = linkOf(HrBleApi);
 });
 afterEach(() => {
-  for (const e of ['RealHR', 'BleStatus', 'HRVResult']) bus.off(e);
+  for (const e of ['RealHR', 'BleStatus', 'HRVResult'] as const) bus.off(e);
 });
 
 async function openPage(link: BleApi = api, connected = true): Promise<void> {
@@ -112,8 +116,9 @@ async function openPage(link: BleApi = api, connected = true): Promise<void> {
 
 const tap = (id: string) => act(() => fireEvent.click(screen.getByTestId(id)));
 const buttonText = () => screen.getByTestId('hrv-start').textContent;
-const rr = (interval: unknown[], mac = MAC) => act(() => bus.emit('RealHR', [mac, { heartRate: '70', interval }]));
-const result = (value: unknown, mac = MAC) => act(() => bus.emit('HRVResult', [mac, value]));
+const rr = (interval: unknown[], mac = MAC) =>
+  act(() => bus.emit('RealHR', [mac, readRealHR({ heartRate: '70', interval })]));
+const result = (value: unknown, mac = MAC) => act(() => bus.emit('HRVResult', [mac, readHRVResult(value)]));
 
 async function startTest(): Promise<void> {
   KV.encodeBool('NeverTipHRV');

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { log, textOf, toast } from '../base';
 import { BleStatus } from '../ble/ble_status';
-import { bus } from '../event_bus';
+import { type BusEvents, bus, type DeviceEvent } from '../event_bus';
 import { StyleExtension } from '../extensions';
 import { IStyle, PRIMARY } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
@@ -26,8 +26,8 @@ import { assetUrl } from '../widget/img';
 import { pushCountDown } from './countdown';
 
 /** The device a live page measures with; events of every other device are ignored. */
-export function isOwnEvent(payload: unknown, mac: string | undefined): payload is [string, unknown] {
-  return Array.isArray(payload) && payload.length === 2 && payload[0] === mac;
+export function isOwnEvent(payload: DeviceEvent<unknown>, mac: string | undefined): boolean {
+  return payload[0] === mac;
 }
 
 /**
@@ -54,7 +54,7 @@ export abstract class LiveTestCtrl implements ControllerHooks {
   }
 
   /** Subscribes `callback` to a bus event; the close hook drops it again. */
-  protected listen(eventName: string, callback: (payload: unknown) => void): void {
+  protected listen<K extends keyof BusEvents>(eventName: K, callback: (payload: BusEvents[K]) => void): void {
     this._events.push(bus.on(eventName, callback));
   }
 
@@ -110,7 +110,7 @@ export abstract class LiveTestCtrl implements ControllerHooks {
     this.battery = value;
   }
 
-  private _onBleStatus(payload: unknown): void {
+  private _onBleStatus(payload: DeviceEvent<BleStatus>): void {
     log(payload);
     if (!isOwnEvent(payload, this.dev.mac)) return;
     const status = payload[1];

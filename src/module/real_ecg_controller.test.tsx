@@ -6,6 +6,7 @@ import { bus } from '../event_bus';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
+import { readRealECG, readRealHR } from '../model/sensor_values';
 import { UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
@@ -28,7 +29,10 @@ import { openResult } from './result_route';
 
 vi.mock('../net/api', () => ({ API: { saveEcgData: vi.fn() } }));
 vi.mock('../net/oss', () => ({ Oss: { upload: vi.fn() } }));
-vi.mock('../net/dio_utils', () => ({ DioUtils: { checkData: vi.fn() } }));
+vi.mock('../net/dio_utils', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../net/dio_utils')>()),
+  DioUtils: { checkData: vi.fn() },
+}));
 vi.mock('./result_route', () => ({ openResult: vi.fn() }));
 vi.mock('./countdown', () => ({ pushCountDown: vi.fn() }));
 vi.mock('../platform/device', async (importOriginal) => ({
@@ -121,7 +125,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const e of ['RealHR', 'RealECG', 'BleStatus']) bus.off(e);
+  for (const e of ['RealHR', 'RealECG', 'BleStatus'] as const) bus.off(e);
 });
 
 const waitOpen = () => screen.queryByTestId('wait-dialog') !== null;
@@ -149,7 +153,7 @@ async function start(): Promise<void> {
 async function packets(count: number, size = 25, mac = MAC): Promise<void> {
   for (let p = 0; p < count; p++) {
     const list = Array.from({ length: size }, () => String(next++));
-    act(() => bus.emit('RealECG', [mac, { list, sn: String(sn++) }]));
+    act(() => bus.emit('RealECG', [mac, readRealECG({ list, sn: String(sn++) })]));
     await settle();
   }
 }
@@ -296,13 +300,13 @@ describe('clock and trace', () => {
 
   it('counts heart rates of the own sensor while running and shows the last', async () => {
     await openPage();
-    act(() => bus.emit('RealHR', [MAC, { heartRate: '70' }]));
+    act(() => bus.emit('RealHR', [MAC, readRealHR({ heartRate: '70' })]));
     expect(screen.getByTestId('ecg-bpm').textContent).toBe('--');
     await start();
     await packets(25);
-    act(() => bus.emit('RealHR', [MAC, { heartRate: '71' }]));
-    act(() => bus.emit('RealHR', [OTHER, { heartRate: '99' }]));
-    act(() => bus.emit('RealHR', [MAC, { heartRate: '74' }]));
+    act(() => bus.emit('RealHR', [MAC, readRealHR({ heartRate: '71' })]));
+    act(() => bus.emit('RealHR', [OTHER, readRealHR({ heartRate: '99' })]));
+    act(() => bus.emit('RealHR', [MAC, readRealHR({ heartRate: '74' })]));
     expect(ctrl.hrList).toEqual([71, 74]);
     expect(screen.getByTestId('ecg-bpm').textContent).toBe('74');
   });
@@ -404,7 +408,7 @@ describe('saving', () => {
     await openPage();
     await start();
     await packets(24 * 10 + 1);
-    for (const v of ['70', '71', '71']) act(() => bus.emit('RealHR', [MAC, { heartRate: v }]));
+    for (const v of ['70', '71', '71']) act(() => bus.emit('RealHR', [MAC, readRealHR({ heartRate: v })]));
     await settle(20_000);
     await settle();
     const file = JSON.parse(saved.values().next().value ?? '{}');
@@ -670,7 +674,7 @@ describe('ending a test early', () => {
     expect(keepAwake).toHaveBeenLastCalledWith(false);
     const [seconds, drawn] = [ctrl.secondsLeft, ctrl.drawList.length];
     await packets(30);
-    act(() => bus.emit('RealHR', [MAC, { heartRate: '80' }]));
+    act(() => bus.emit('RealHR', [MAC, readRealHR({ heartRate: '80' })]));
     await settle(70_000);
     expect([ctrl.secondsLeft, ctrl.drawList.length, ctrl.heartRate]).toEqual([seconds, drawn, 0]);
     expect(api.filter).toHaveBeenCalledTimes(1);

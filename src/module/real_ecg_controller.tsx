@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, override } from 'mobx';
 import { log, textOf, toast } from '../base';
 import { EcgBleApi } from '../ble/ble_api';
+import type { DeviceEvent } from '../event_bus';
 import { tr } from '../i18n/i18n';
 import { KV } from '../kv';
 import { Memory } from '../memory';
@@ -19,10 +20,10 @@ import {
   nextBlock,
 } from '../model/ecg_signal';
 import { real, toPlain } from '../model/json_codec';
-import { parseSample, parseWhole } from '../model/sensor_values';
+import type { RealECGValue, RealHRValue } from '../model/sensor_values';
 import type { UserInfo } from '../model/user_info';
 import { API } from '../net/api';
-import { DioUtils } from '../net/dio_utils';
+import { analysisBodys, DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
 import { reportUncaught } from '../platform/errors';
 import { nav } from '../platform/navigator';
@@ -236,20 +237,13 @@ export class RealECGController extends LiveTestCtrl {
     this.rawList = [];
   }
 
-  private _onRealECG(payload: unknown): void {
+  private _onRealECG(payload: DeviceEvent<RealECGValue>): void {
     if (!isOwnEvent(payload, this.dev.mac) || !this._live) return;
-    const map = payload[1] as Record<string, unknown> | null;
-    const list = Array.isArray(map?.list) ? map.list : [];
-    const samples: number[] = [];
-    for (const item of list) {
-      const v = parseSample(item);
-      if (v === undefined) {
-        log(`RealECG ignored: ${textOf(map)}`);
-        return;
-      }
-      samples.push(v);
+    const { list: samples, sn } = payload[1];
+    if (samples === undefined) {
+      log(`RealECG ignored: packet ${sn} has a sample that is no number`);
+      return;
     }
-    const sn = String(map?.sn ?? '');
     for (let i = 0; i < samples.length; i++) this.snList.push(sn);
     this.rawList.push(...samples);
     const run = this._run;
@@ -352,12 +346,11 @@ export class RealECGController extends LiveTestCtrl {
     }, TRACE_TICK_MS);
   }
 
-  private _onRealHR(payload: unknown): void {
+  private _onRealHR(payload: DeviceEvent<RealHRValue>): void {
     if (!isOwnEvent(payload, this.dev.mac) || !this.isRunning) return;
-    const map = payload[1] as Record<string, unknown> | null;
-    const hr = parseWhole(map?.heartRate);
+    const hr = payload[1].heartRate;
     if (hr === undefined) {
-      log(`RealHR ignored: ${textOf(map)}`);
+      log(`RealHR ignored: ${textOf(payload[1])}`);
       return;
     }
     this.heartRate = hr;
@@ -420,11 +413,10 @@ export class RealECGController extends LiveTestCtrl {
       let maxIndex: number;
       try {
         const answer = await DioUtils.checkData('txtFileUpload', file);
-        const data = toPlain(answer.data) as Record<string, unknown> | null;
-        const bodys = data?.bodys as Record<string, unknown> | null | undefined;
-        const index = bodys?.maxIndex;
-        if (answer.status !== 200 || data?.err !== 0 || typeof index !== 'number') {
-          log(`analysis failed: ${answer.status} ${textOf(data)}`);
+        const bodys = analysisBodys(answer);
+        const index = bodys && toPlain(bodys.maxIndex);
+        if (typeof index !== 'number') {
+          log(`analysis failed: ${answer.status} ${textOf(toPlain(answer.data))}`);
           toast(tr('CODE_ERROR000'));
           return;
         }

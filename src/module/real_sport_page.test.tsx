@@ -7,6 +7,7 @@ import { KV } from '../kv';
 import { Memory } from '../memory';
 import { BLeDev } from '../model/ble_dev';
 import { decodeObject } from '../model/json_codec';
+import { readRealHR } from '../model/sensor_values';
 import { Settings, UserInfo } from '../model/user_info';
 import { MyService } from '../my_service';
 import { API } from '../net/api';
@@ -116,7 +117,9 @@ async function startRecording(): Promise<void> {
 
 let ts = T0;
 function hr(value: number | string, mac = MAC, stamp = ts++): void {
-  act(() => bus.emit('RealHR', [mac, { heartRate: String(value), timeStamps: String(stamp), interval: [] }]));
+  act(() =>
+    bus.emit('RealHR', [mac, readRealHR({ heartRate: String(value), timeStamps: String(stamp), interval: [] })]),
+  );
 }
 function link(status: BleStatus, mac = MAC): void {
   act(() => bus.emit('BleStatus', [mac, status]));
@@ -258,7 +261,7 @@ describe('counting', () => {
     await openPage();
     await startRecording();
     hr('1x0');
-    act(() => bus.emit('RealHR', [MAC, { heartRate: '120', timeStamps: 'later' }]));
+    act(() => bus.emit('RealHR', [MAC, readRealHR({ heartRate: '120', timeStamps: 'later' })]));
     expect(ctrl.seconds).toBe(0);
     expect(ctrl.heartDetail).toEqual([]);
     expect(ctrl.timeDetail).toEqual([]);

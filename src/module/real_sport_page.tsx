@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableShallow, override } from 
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { log, textOf } from '../base';
+import type { DeviceEvent } from '../event_bus';
 import { Convart } from '../extensions';
 import { PRIMARY } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
@@ -9,7 +10,7 @@ import { Memory } from '../memory';
 import type { BLeDev } from '../model/ble_dev';
 import { SportStatus } from '../model/function_type';
 import { HeartInterval, HRData } from '../model/hr_data';
-import { parseWhole } from '../model/sensor_values';
+import type { RealHRValue } from '../model/sensor_values';
 import { countSecond, sportSummary, zoneSecondsOf } from '../model/sport_tally';
 import { API } from '../net/api';
 import { reportUncaught } from '../platform/errors';
@@ -140,14 +141,12 @@ export class RealSportCtrl extends LiveTestCtrl {
     }
   }
 
-  private _onRealHR(payload: unknown): void {
+  private _onRealHR(payload: DeviceEvent<RealHRValue>): void {
     if (!isOwnEvent(payload, this.dev.mac)) return;
-    const map = payload[1] as Record<string, unknown> | null;
-    const hr = parseWhole(map?.heartRate);
-    const ts = parseWhole(map?.timeStamps);
+    const { heartRate: hr, timeStamps: ts } = payload[1];
     if (hr === undefined || ts === undefined) {
       // Counted completely or not at all.
-      log(`RealHR ignored: ${textOf(map)}`);
+      log(`RealHR ignored: ${textOf(payload[1])}`);
       return;
     }
     this._count(hr, ts);

@@ -50,7 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   setPermissionProvider(null);
-  for (const e of ['BleInfo', 'BleList', 'BleStatus', 'bleStateChange', 'RESUME']) bus.off(e);
+  for (const e of ['BleInfo', 'BleList', 'BleStatus', 'bleStateChange', 'RESUME'] as const) bus.off(e);
 });
 
 /** Opens the scan page over the bound-device list (mode 2), or as the only page (mode 1). */

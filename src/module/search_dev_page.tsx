@@ -5,7 +5,7 @@ import { log, textOf } from '../base';
 import { makeBleApi } from '../ble/ble_api';
 import { BleStatus } from '../ble/ble_status';
 import { ScanBle } from '../ble/scan_ble';
-import { type BusHandle, bus } from '../event_bus';
+import { type BusHandle, bus, type DeviceEvent } from '../event_bus';
 import { StyleExtension } from '../extensions';
 import { IStyle } from '../i_style';
 import { useTr } from '../i18n/i18n';
@@ -124,8 +124,8 @@ export class SearchDevCtrl implements ControllerHooks {
     this.update('list');
   }
 
-  private _onBleStateChange(on: unknown): void {
-    if (on === true) {
+  private _onBleStateChange(on: boolean): void {
+    if (on) {
       log('Bluetooth switched on, scanning');
       this._run(() => this.scanBle.bleOpen().then(() => undefined));
       this._run(() => this.scanBle.bleScan());
@@ -153,9 +153,7 @@ export class SearchDevCtrl implements ControllerHooks {
     if (api) this.service.apis.set(api.name, api);
   }
 
-  private _onBleStatus(payload: unknown): void {
-    if (!Array.isArray(payload)) return;
-    const [mac, status] = payload as [string, BleStatus];
+  private _onBleStatus([mac, status]: DeviceEvent<BleStatus>): void {
     const dev = this.saveDevs.get(mac);
     if (!dev || status !== BleStatus.BleConnected) return;
     dev.isConnected = true;

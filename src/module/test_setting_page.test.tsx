@@ -36,7 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const e of ['RealHR', 'RealECG', 'BleStatus']) bus.off(e);
+  for (const e of ['RealHR', 'RealECG', 'BleStatus'] as const) bus.off(e);
 });
 
 /** 20 ms of the clock (a page gets ready after its first frame), then what it set off. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
-import type { JsonObject } from '../model/json_codec';
+import { type JsonObject, parseJson, stringifyJson, toPlain } from '../model/json_codec';
 import { UserInfo } from '../model/user_info';
 import { deviceInfo } from '../platform/device';
 import { externalDir, fileAt, PFile } from '../platform/files';
@@ -10,7 +10,7 @@ import { overlay, overlayState } from '../platform/overlay';
 import { resetApp, type StubAnswer, settle, stubAdapter } from '../testing/support';
 import { API } from './api';
 import { DioFailure, isFailure } from './dio_result';
-import { DioUtils } from './dio_utils';
+import { analysisBodys, DioUtils } from './dio_utils';
 import { httpDefaults, uriOf } from './http_client';
 
 const T0 = 1700000000000;
@@ -428,5 +428,28 @@ describe('checkData', () => {
 
   it('fails when the file cannot be read', async () => {
     await expect(DioUtils.checkData('txtFileUpload', fileAt(`${await externalDir()}/missing.txt`))).rejects.toThrow();
+  });
+});
+
+describe('the analysis answer', () => {
+  it.each<[string, number, string, string | undefined]>([
+    ['figures', 200, '{"err":0,"bodys":{"maxIndex":3,"sdnn":41.0}}', '{"maxIndex":3,"sdnn":41}'],
+    ['no figures at all', 200, '{"err":0,"bodys":{}}', '{}'],
+    ['a refusal', 200, '{"err":3,"bodys":{"maxIndex":3}}', undefined],
+    ['"err" as text', 200, '{"err":"0","bodys":{"maxIndex":3}}', undefined],
+    ['no "err"', 200, '{"bodys":{"maxIndex":3}}', undefined],
+    ['another status', 201, '{"err":0,"bodys":{"maxIndex":3}}', undefined],
+    ['"bodys" a list', 200, '{"err":0,"bodys":[3]}', undefined],
+    ['"bodys" null', 200, '{"err":0,"bodys":null}', undefined],
+    ['a list', 200, '[0]', undefined],
+    ['null', 200, 'null', undefined],
+  ])('%s: %s %s gives %s', (_, status, text, figures) => {
+    const bodys = analysisBodys({ status, data: parseJson(text) });
+    expect(bodys === undefined ? undefined : JSON.stringify(toPlain(bodys))).toBe(figures);
+  });
+
+  it('keeps the figures as received, so a real stays a real in the record', () => {
+    const bodys = analysisBodys({ status: 200, data: parseJson('{"err":0,"bodys":{"rmssd":41.0}}') });
+    expect(stringifyJson(bodys ?? null)).toBe('{"rmssd":41.0}');
   });
 });

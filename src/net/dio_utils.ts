@@ -1,7 +1,7 @@
 import { log, sha1Str } from '../base';
 import { Env } from '../env';
 import { KV } from '../kv';
-import { isJsonObject, type JsonValue, parseJson } from '../model/json_codec';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, toPlain } from '../model/json_codec';
 import { appInfo, deviceInfo } from '../platform/device';
 import type { PFile } from '../platform/files';
 import { type DioAnswer, DioFailure, type DioResult } from './dio_result';
@@ -17,6 +17,17 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 export interface AnalysisAnswer {
   status: number;
   data: JsonValue | null;
+}
+
+/**
+ * The analysis answered with HTTP 200 and "err" 0: its "bodys" map, its figures as received; undefined for any
+ * other answer.
+ */
+export function analysisBodys(answer: AnalysisAnswer): JsonObject | undefined {
+  const data = answer.data;
+  if (answer.status !== 200 || !isJsonObject(data)) return undefined;
+  if (data.err === undefined || toPlain(data.err) !== 0) return undefined;
+  return isJsonObject(data.bodys) ? data.bodys : undefined;
 }
 
 /** JSON text into a value, or undefined when the text is not JSON (the caller decides what that means). */

@@ -12,11 +12,6 @@ import './widgets.css';
 /** The transfer is given up when the sensor service has said nothing about it for this long. */
 export const DFU_SILENCE_MS = 60_000;
 
-/** A progress event's percent, when it is a whole number. */
-function percentOf(payload: unknown): number | undefined {
-  return typeof payload === 'number' && Number.isInteger(payload) ? payload : undefined;
-}
-
 /**
  * The firmware transfer's progress; the transfer's end closes it: true finished, false failed. A sensor service
  * that stays silent for `DFU_SILENCE_MS` counts as a failed transfer, so the user is never held here for good.
@@ -34,10 +29,9 @@ export const DfuDialog = observer(function DfuDialog() {
       }, DFU_SILENCE_MS);
     };
     watch();
-    bus.on('DFUProgress', (payload) => {
+    bus.on('DFUProgress', (percent) => {
       watch();
-      const p = percentOf(payload);
-      if (p !== undefined) setProgress(p);
+      if (percent !== undefined) setProgress(percent);
     });
     bus.on('DFUComplate', () => {
       toast(tr('DEVICE_DFUSUCCEED'));
