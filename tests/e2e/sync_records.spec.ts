@@ -74,20 +74,29 @@ test("a sync keeps only the signed-in user's records, keeps an unreadable one on
   await openHistory(page);
   const row = page.getByTestId('sync-row');
   await expect(row).toHaveCount(1);
+  // Every message the overlay shows meanwhile, however briefly: the app's clock runs on while the sync goes.
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __shown: string[] }).__shown = shown;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-overlay]')) {
+        const text = `${el.getAttribute('data-overlay')}: ${el.textContent ?? ''}`;
+        if (shown.at(-1) !== text) shown.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await row.click();
-  // The toast lives 1.5 s of the app's clock, which runs on while the sync goes: it is watched for at every step.
-  let failureShown = false;
   await expect
     .poll(
       async () => {
         await page.clock.runFor(200);
-        if ((await page.getByText('Sync failed!').count()) > 0) failureShown = true;
         return row.textContent();
       },
       { intervals: [50], timeout: 15_000 },
     )
     .toContain('Sync complete');
-  expect(failureShown).toBe(true);
+  const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
+  expect(shown.filter((t) => t.includes('Sync failed!'))).not.toEqual([]);
   await page.screenshot({ path: testInfo.outputPath('sync-records.png') });
 
   // The two stored records and the mislabelled one reach the REST service; the other two do not.
