@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+
+/**
+ * A canvas draws with the faces it finds at the time and does not draw again when a web font comes in: text in
+ * a face still to come would stay in a stand-in face (or empty boxes for Chinese on a phone without such a font).
+ */
+
+function fontSet(): FontFaceSet | undefined {
+  return typeof document === 'undefined' ? undefined : document.fonts;
+}
+
+/** Whether every face that draws `text` in the canvas font `font` is in (true where the browser cannot tell). */
+export function fontReady(font: string, text: string): boolean {
+  const fonts = fontSet();
+  if (!fonts?.check) return true;
+  try {
+    return fonts.check(font, text);
+  } catch {
+    return true;
+  }
+}
+
+/** Resolves once the faces that draw `text` in `font` are in, or have failed (then the stand-in face is all there is). */
+export async function loadFont(font: string, text: string): Promise<void> {
+  const fonts = fontSet();
+  if (!fonts?.load) return;
+  try {
+    await fonts.load(font, text);
+  } catch {
+    // A face that does not load leaves the next one in the list.
+  }
+}
+
+/** Whether the texts can be drawn in their fonts now; becomes true once every face they need is in. */
+export function useFontsReady(texts: readonly (readonly [font: string, text: string])[]): boolean {
+  const key = JSON.stringify(texts);
+  const ready = texts.every(([font, text]) => fontReady(font, text));
+  const [loaded, setLoaded] = useState<string>();
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const wanted = JSON.parse(key) as [string, string][];
+    void Promise.all(wanted.map(([font, text]) => loadFont(font, text))).then(() => {
+      if (live) setLoaded(key);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key, ready]);
+  return ready || loaded === key;
+}
