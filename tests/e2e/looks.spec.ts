@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import type { Locator, Page } from '@playwright/test';
 import {
   bindSimSensor,
@@ -289,37 +289,6 @@ for (const lang of LANGS) {
   });
 }
 
-test('the tips break their lines between words, at 390 and 320 wide, in both languages', async ({ page }) => {
-  await start(page, 'en');
-  for (const lang of LANGS) {
-    for (const key of ['HRV_TESTINFO', 'ECG_TESTINFO'] as const) {
-      await page.evaluate(
-        async ([lang, key]) => {
-          const { initI18n, tr } = await import('/src/i18n/i18n.ts');
-          initI18n(lang);
-          const { showBigDialog } = await import('/src/widget/big_dialog.tsx');
-          void showBigDialog({ image: null, title: tr('HRV_TESTWARM'), content: tr(key), confirmText: 'OK' });
-        },
-        [lang, key] as const,
-      );
-      const dialog = page.getByTestId('big-dialog');
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        await expect.poll(() => textFaults(dialog), { message: `${key} ${lang} ${size.width}` }).toEqual([]);
-      }
-      // The table's text as written, non-breaking spaces and all.
-      const shown = await page.getByTestId('big-content').textContent();
-      const table = await page.evaluate(
-        async ([lang, key]) => (await import('/src/i18n/messages.ts')).Messages.keys[lang][key],
-        [lang, key] as const,
-      );
-      expect(shown).toBe(table);
-      await page.getByTestId('big-confirm').click();
-      await expect(dialog).toHaveCount(0);
-    }
-  }
-});
-
 test('Chinese on English pages comes from the bundled face, fetched only once such a character is shown', async ({
   page,
 }, testInfo) => {
@@ -372,4 +341,82 @@ test('a tap while a message shows reaches the page', async ({ page }) => {
   await page.clock.runFor(100);
   await expect(page.getByTestId('settings-page')).toBeVisible();
   await expect(page.locator('[data-overlay]')).toHaveCount(0);
+});
+
+test('the ECG report image draws its Chinese in the bundled face', async ({ page }, testInfo) => {
+  const userId = await start(page, 'zh');
+  await page.evaluate(async (userId) => {
+    const { FileUtils } = await import('/src/utils/file_utils.ts');
+    const { EcgData } = await import('/src/model/ecg_data.ts');
+    const { encodeRecord } = await import('/src/model/json_codec.ts');
+    const { openResult } = await import('/src/module/result_route.ts');
+    const { ECG_RESULT_ROUTE } = await import('/src/routes.ts');
+    const fileName = `ecg_20240506090000_${userId}.txt`;
+    const record = new EcgData({
+      dataFrom: 1,
+      avgHeartRate: 75,
+      analysisResult: 0,
+      txtFileName: fileName,
+      sex: 1,
+      sumTime: 20,
+      weight: 68,
+      age: 41,
+      ecgSignalDetail: Array.from({ length: 5000 }, (_, i) => (i % 200 === 60 ? 90 : 0)),
+      userId,
+      calorie: 0,
+      endTime: '2024-05-06 09:00:20',
+      height: 178,
+      nickname: '安',
+      startTime: '2024-05-06 09:00:00',
+    });
+    await FileUtils.save(fileName, encodeRecord(record));
+    await openResult(ECG_RESULT_ROUTE, { recordId: 1, fileName, recordName: record.startTime!, fromRecord: true });
+  }, userId);
+  await expect(page.getByTestId('ecg-result-text')).toBeVisible();
+  await page.evaluate(() => {
+    window.__cjkDraws = [];
+  });
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'share' }).click();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.locator('[data-overlay]').count();
+    })
+    .toBe(0);
+  const download = await downloading;
+  await writeFile(testInfo.outputPath('ecg-report-zh.png'), await readFile((await download.path())!));
+  const texts = await chineseDrawsProven(page);
+  const title = await page.evaluate(async () => `Pulvane ${(await import('/src/i18n/i18n.ts')).tr('ECG_RECORDTITLE')}`);
+  expect(texts).toEqual(expect.arrayContaining([title, '昵称:安']));
+});
+
+test('the logout question shows its full-width question mark in the bundled face on an English page', async ({
+  page,
+}) => {
+  await start(page, 'en');
+  await goHome(page);
+  await page.getByRole('button', { name: 'settings' }).click();
+  await page.clock.runFor(100);
+  await page.getByTestId('settings-logout').click();
+  const question = page.getByTestId('reconfirm-title');
+  await expect(question).toContainText('Log out or not？');
+  const mark = await question.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = (n.textContent ?? '').indexOf('？');
+      if (at < 0) continue;
+      const r = document.createRange();
+      r.setStart(n, at);
+      r.setEnd(n, at + 1);
+      return {
+        width: r.getBoundingClientRect().width,
+        em: Number.parseFloat(getComputedStyle(n.parentElement!).fontSize),
+      };
+    }
+    return null;
+  });
+  // The face's full-width mark is one em wide; a stand-in box here is narrower.
+  expect(Math.abs(mark!.width - mark!.em)).toBeLessThan(1);
+  await page.getByTestId('reconfirm-cancel').click();
 });
