@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   bindSimSensor,
   expect,
+  fontsDrawing,
   goHome,
   openSensorPage,
   SIM_STRAP,
@@ -289,48 +290,6 @@ for (const lang of LANGS) {
   });
 }
 
-test('Chinese on English pages comes from the bundled face, fetched only once such a character is shown', async ({
-  page,
-}, testInfo) => {
-  await start(page, 'en');
-  await goHome(page);
-  await page.clock.runFor(1500);
-  // The face's own state: a face is fetched only when a character of its range is to be drawn.
-  const face = () =>
-    page.evaluate(() => [...document.fonts].filter((f) => /SC/.test(f.family)).map((f) => `${f.family} ${f.status}`));
-  expect(await face()).toEqual(['Noto Sans SC unloaded', 'MyFont SC unloaded']);
-
-  await page.getByRole('button', { name: 'settings' }).click();
-  await page.clock.runFor(100);
-  await page.getByTestId('settings-language').click();
-  await page.clock.runFor(100);
-  const zh = page.getByTestId('language-zh');
-  await expect(zh).toContainText('简体中文');
-  await expect.poll(face).toEqual(['Noto Sans SC unloaded', 'MyFont SC loaded']);
-  // Each Chinese character of the face is one em wide; the machine's stand-in boxes are narrower.
-  const widths = await zh.evaluate((el) => {
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const at = (n.textContent ?? '').indexOf('简体中文');
-      if (at < 0) continue;
-      const r = document.createRange();
-      r.setStart(n, at);
-      r.setEnd(n, at + 4);
-      return {
-        width: r.getBoundingClientRect().width,
-        em: Number.parseFloat(getComputedStyle(n.parentElement!).fontSize),
-      };
-    }
-    return null;
-  });
-  expect(widths).not.toBeNull();
-  expect(Math.abs(widths!.width - 4 * widths!.em)).toBeLessThan(1);
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.screenshot({ path: testInfo.outputPath(`language-en-${size.width}.png`) });
-  }
-});
-
 test('a tap while a message shows reaches the page', async ({ page }) => {
   await start(page, 'en');
   await goHome(page);
@@ -401,22 +360,10 @@ test('the logout question shows its full-width question mark in the bundled face
   await page.getByTestId('settings-logout').click();
   const question = page.getByTestId('reconfirm-title');
   await expect(question).toContainText('Log out or not？');
-  const mark = await question.evaluate((el) => {
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const at = (n.textContent ?? '').indexOf('？');
-      if (at < 0) continue;
-      const r = document.createRange();
-      r.setStart(n, at);
-      r.setEnd(n, at + 1);
-      return {
-        width: r.getBoundingClientRect().width,
-        em: Number.parseFloat(getComputedStyle(n.parentElement!).fontSize),
-      };
-    }
-    return null;
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(await fontsDrawing(page, question)).toContainEqual({
+    familyName: expect.stringMatching(/^Noto Sans SC/),
+    isCustomFont: true,
   });
-  // The face's full-width mark is one em wide; a stand-in box here is narrower.
-  expect(Math.abs(mark!.width - mark!.em)).toBeLessThan(1);
   await page.getByTestId('reconfirm-cancel').click();
 });

@@ -310,3 +310,20 @@ export async function textFaults(box: Locator): Promise<string[]> {
     return bad;
   });
 }
+
+/** The fonts Chromium really draws an element's text with (family and whether it came from the page). */
+export async function fontsDrawing(page: Page, el: Locator): Promise<{ familyName: string; isCustomFont: boolean }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const marker = `m${Date.now()}`;
+  await el.evaluate((node, m) => node.setAttribute('data-font-probe', m), marker);
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: `[data-font-probe="${marker}"]`,
+  });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  return fonts.map((f) => ({ familyName: f.familyName, isCustomFont: f.isCustomFont }));
+}
