@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useFontsReady } from './fonts';
+import { drawWhenFontsIn, useFontsReady } from './fonts';
 
 /** A font set whose faces come in when `arrive` is called; `fail` makes the load reject. */
 function fakeFonts({ fail = false } = {}) {
@@ -58,5 +58,23 @@ describe('useFontsReady', () => {
     set.check.mockReturnValue(false);
     rerender(<Probe text="秒" />);
     expect(screen.getByTestId('probe').textContent).toBe('false');
+  });
+});
+
+describe('drawWhenFontsIn', () => {
+  it.each([
+    // [case, faces in already, cancelled before they come, draws at once, draws in the end]
+    ['faces in: draws at once', true, false, 1, 1],
+    ['faces to come: draws once they are in', false, false, 0, 1],
+    ['faces to come, view gone meanwhile: never draws', false, true, 0, 0],
+  ])('%s', async (_, inAlready, cancelled, atOnce, inTheEnd) => {
+    const { arrive } = fakeFonts();
+    if (inAlready) arrive();
+    const draw = vi.fn();
+    const cancel = drawWhenFontsIn([['16px MyFont', '秒']], draw);
+    expect(draw).toHaveBeenCalledTimes(atOnce);
+    if (cancelled) cancel();
+    await act(async () => arrive());
+    expect(draw).toHaveBeenCalledTimes(inTheEnd);
   });
 });

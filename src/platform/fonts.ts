@@ -49,3 +49,24 @@ export function useFontsReady(texts: readonly (readonly [font: string, text: str
   }, [key, ready]);
   return ready || loaded === key;
 }
+
+/**
+ * Runs `draw` once the faces of the texts are in: at once when they are, else after they have loaded. Answers a
+ * function that cancels a draw still to come (the view has changed or gone meanwhile).
+ */
+export function drawWhenFontsIn(
+  texts: readonly (readonly [font: string, text: string])[],
+  draw: () => void,
+): () => void {
+  if (texts.every(([font, text]) => fontReady(font, text))) {
+    draw();
+    return () => undefined;
+  }
+  let live = true;
+  void Promise.all(texts.map(([font, text]) => loadFont(font, text))).then(() => {
+    if (live) draw();
+  });
+  return () => {
+    live = false;
+  };
+}

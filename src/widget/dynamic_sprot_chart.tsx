@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { APP_FONT, PLAIN_FONT } from '../i_style';
 import { useTr } from '../i18n/i18n';
-import { useFontsReady } from '../platform/fonts';
+import { drawWhenFontsIn } from '../platform/fonts';
 import { withOpacity, zoneOf } from './heart_rate_zone';
 
 /** The part of a 2D context the painters use; a recording fake serves in tests. */
@@ -235,12 +235,6 @@ export const DynamicSportChart = observer(function DynamicSportChart({
   const { width, height } = useSize(box);
   const second = tr('HR_SECOND');
   const now = tr('HR_NOW');
-  // The grid's labels are painted once their faces are in ("秒" and "当前" on a Chinese page).
-  const fontsReady = useFontsReady([
-    [LABEL_FONT, '0123456789'],
-    [HR_FONT, '0123456789bpm'],
-    [CAPTION_FONT, second + now],
-  ]);
 
   // Reading these here makes the part rebuild on each "sportChart" update.
   const version = source.updateCount('sportChart');
@@ -249,12 +243,23 @@ export const DynamicSportChart = observer(function DynamicSportChart({
 
   useLayoutEffect(() => {
     const canvas = grid.current;
-    if (!canvas || !fontsReady || width === 0 || height === 0) return;
-    const ctx = prepare(canvas, width + bleedLeft, height);
-    if (!ctx) return;
-    ctx.translate(bleedLeft, 0);
-    new SportGraid({ second, now }, bleedLeft).paint(ctx, width, height);
-  }, [width, height, second, now, fontsReady, bleedLeft]);
+    if (!canvas || width === 0 || height === 0) return;
+    // The grid's labels are painted once their faces are in ("秒" and "现在" on a Chinese page).
+    return drawWhenFontsIn(
+      [
+        [LABEL_FONT, '0123456789'],
+        [HR_FONT, '0123456789bpm'],
+        [CAPTION_FONT, second + now],
+      ],
+      () => {
+        const ctx = prepare(canvas, width + bleedLeft, height);
+        if (!ctx) return;
+        ctx.translate(bleedLeft, 0);
+        new SportGraid({ second, now }, bleedLeft).paint(ctx, width, height);
+        if (box.current) box.current.dataset.labelsPainted = 'true';
+      },
+    );
+  }, [width, height, second, now, bleedLeft]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the list's content
   useLayoutEffect(() => {
@@ -265,13 +270,7 @@ export const DynamicSportChart = observer(function DynamicSportChart({
   }, [width, height, version, maxHr]);
 
   return (
-    <div
-      ref={box}
-      data-testid="sport-chart"
-      data-bars={values.length}
-      data-labels-painted={fontsReady}
-      style={{ position: 'relative', flex: 1 }}
-    >
+    <div ref={box} data-testid="sport-chart" data-bars={values.length} style={{ position: 'relative', flex: 1 }}>
       <canvas ref={grid} style={{ ...canvasStyle, left: -bleedLeft, width: `calc(100% + ${bleedLeft}px)` }} />
       <canvas ref={bars} style={canvasStyle} />
     </div>

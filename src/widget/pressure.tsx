@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { APP_FONT, PLAIN_FONT } from '../i_style';
-import { useFontsReady } from '../platform/fonts';
+import { drawWhenFontsIn } from '../platform/fonts';
 import { w } from '../platform/scale';
 
 const VALUE_COLOR = '#383838';
@@ -119,28 +119,32 @@ export interface PressureProps {
 export function Pressure({ value, text }: PressureProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const barWidth = w(75);
-  // Painted once its faces are in: the grade is Chinese on a Chinese page.
-  const ready = useFontsReady([
-    [VALUE_FONT, String(value)],
-    [GRADE_FONT, text],
-  ]);
   useLayoutEffect(() => {
     const el = canvas.current;
-    if (!el || !ready) return;
-    paint(el, value, barWidth, text);
-    const parent = el.parentElement;
-    if (!parent || typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(() => paint(el, value, barWidth, text));
-    watch.observe(parent);
-    return () => watch.disconnect();
-  }, [value, barWidth, text, ready]);
+    const parent = el?.parentElement;
+    if (!el || !parent) return;
+    let watch: ResizeObserver | undefined;
+    // Painted once its faces are in: the grade is Chinese on a Chinese page.
+    const cancel = drawWhenFontsIn(
+      [
+        [VALUE_FONT, String(value)],
+        [GRADE_FONT, text],
+      ],
+      () => {
+        paint(el, value, barWidth, text);
+        parent.dataset.painted = 'true';
+        if (typeof ResizeObserver === 'undefined') return;
+        watch = new ResizeObserver(() => paint(el, value, barWidth, text));
+        watch.observe(parent);
+      },
+    );
+    return () => {
+      cancel();
+      watch?.disconnect();
+    };
+  }, [value, barWidth, text]);
   return (
-    <div
-      data-testid="pressure"
-      data-value={value}
-      data-painted={ready}
-      style={{ position: 'relative', width: '100%', height: '100%' }}
-    >
+    <div data-testid="pressure" data-value={value} style={{ position: 'relative', width: '100%', height: '100%' }}>
       <canvas ref={canvas} role="img" aria-label={`${value} ${text}`} style={{ position: 'absolute', inset: 0 }} />
     </div>
   );
