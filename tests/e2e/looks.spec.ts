@@ -96,23 +96,20 @@ async function chineseDrawsProven(page: Page): Promise<string[]> {
   const draws = await page.evaluate(() => window.__cjkDraws ?? []);
   const seen = new Set<string>();
   for (const d of draws) {
-    if (seen.has(d.font)) continue;
-    seen.add(d.font);
+    if (seen.has(d.font + d.text)) continue;
+    seen.add(d.font + d.text);
     await drawnWithBundledFace(page, d.font, d.text);
   }
   return texts;
 }
 
-/** Looks the page over at both sizes: no text faults inside `box`, and a screenshot of each for the record. */
-async function atBothSizes(page: Page, box: Locator, name: string, outputPath: (n: string) => string) {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.clock.runFor(100);
-    await expect(box).toBeVisible();
-    await page.screenshot({ path: outputPath(`${name}-${size.width}.png`) });
-    await expect.poll(() => textFaults(box), { message: `${name} at ${size.width} x ${size.height}` }).toEqual([]);
-  }
-  await page.setViewportSize(SIZES[0]);
+/** No text faults inside `box`, and a screenshot for the record. */
+async function looksRight(page: Page, box: Locator, name: string, outputPath: (n: string) => string) {
+  await expect(box).toBeVisible();
+  // The charts paint on the app's clock, with a short animation.
+  await page.clock.runFor(500);
+  await page.screenshot({ path: outputPath(`${name}.png`) });
+  await expect.poll(() => textFaults(box), { message: name }).toEqual([]);
 }
 
 /** A sport record file on the phone, opened as the history opens it. */
@@ -176,119 +173,124 @@ async function openHrvResult(page: Page, userId: number): Promise<void> {
   await expect(page.getByTestId('pressure')).toHaveAttribute('data-painted', 'true');
 }
 
-for (const lang of LANGS) {
-  test.describe(`as a user sees it (${lang})`, () => {
-    test('the sport page keeps its clock, heart rate and figures on one line', async ({ page }, testInfo) => {
-      await start(page, lang);
-      await bindSimSensor(page, SIM_STRAP);
-      await page.evaluate((mac) => window.sensorSim!.setHeartRate(188, mac), SIM_STRAP.mac);
-      await openSensorPage(page, 'sport', SIM_STRAP.mac);
-      await page.clock.runFor(2000);
-      await expect(page.getByTestId('sport-bpm')).toHaveText('188');
-      await expect(page.getByTestId('sport-time')).toHaveText('00:00:00');
-      await expect(page.getByTestId('sport-chart')).toHaveAttribute('data-labels-painted', 'true');
-      await atBothSizes(page, page.getByTestId('sport-page'), `sport-${lang}`, (n) => testInfo.outputPath(n));
-      const drawn = await chineseDrawsProven(page);
-      if (lang === 'zh') expect(drawn).toEqual(expect.arrayContaining(['秒', '现在']));
-      else expect(drawn).toEqual([]);
-    });
+for (const lang of LANGS)
+  for (const size of SIZES) {
+    // Each size from the start, as on a phone: a page is not made narrower under the user.
+    test.describe(`as a user sees it (${lang}, ${size.width} x ${size.height})`, () => {
+      test.use({ viewport: size });
+      const named = (name: string) => `${name}-${lang}-${size.width}`;
 
-    test('the sport result keeps its figures on one line and its zone captions beside their times', async ({
-      page,
-    }, testInfo) => {
-      const userId = await start(page, lang);
-      await openSportResult(page, userId);
-      await expect(page.getByTestId('sport-values')).toHaveText(/00:02:05/);
-      await expect(page.getByTestId('sport-curve').locator('canvas')).toBeVisible();
-      await atBothSizes(page, page.getByTestId('sport-result'), `sport-result-${lang}`, (n) => testInfo.outputPath(n));
-      const drawn = await chineseDrawsProven(page);
-      if (lang === 'zh') expect(drawn).toContain('0分钟');
-    });
-
-    test('the HRV result draws its stress grade in the app face, and its share image is the page', async ({
-      page,
-    }, testInfo) => {
-      const userId = await start(page, lang);
-      await openHrvResult(page, userId);
-      await atBothSizes(page, page.getByTestId('hrv-result'), `hrv-result-${lang}`, (n) => testInfo.outputPath(n));
-      const drawn = await chineseDrawsProven(page);
-      if (lang === 'zh') expect(drawn).toContain('压力正常');
-
-      // The share image against the page, tile by tile, on a screen tall enough for the whole view.
-      await page.setViewportSize({ width: 390, height: 1400 });
-      await page.clock.runFor(500);
-      const view = page.getByTestId('hrv-result');
-      const shot = (await view.screenshot({ animations: 'disabled' })).toString('base64');
-      const share = await page.evaluate(async () => {
-        const { drawElement } = await import('/src/platform/share.ts');
-        const view = document.querySelector<HTMLElement>('[data-testid="hrv-result"]')!;
-        return drawElement(view, window.devicePixelRatio).toDataURL('image/png');
+      test('the sport page keeps its clock, heart rate and figures on one line', async ({ page }, testInfo) => {
+        await start(page, lang);
+        await bindSimSensor(page, SIM_STRAP);
+        await page.evaluate((mac) => window.sensorSim!.setHeartRate(188, mac), SIM_STRAP.mac);
+        await openSensorPage(page, 'sport', SIM_STRAP.mac);
+        await page.clock.runFor(2000);
+        await expect(page.getByTestId('sport-bpm')).toHaveText('188');
+        await expect(page.getByTestId('sport-time')).toHaveText('00:00:00');
+        await expect(page.getByTestId('sport-chart')).toHaveAttribute('data-labels-painted', 'true');
+        await looksRight(page, page.getByTestId('sport-page'), named('sport'), (n) => testInfo.outputPath(n));
+        const drawn = await chineseDrawsProven(page);
+        if (lang === 'zh') expect(drawn).toEqual(expect.arrayContaining(['秒', '现在']));
+        else expect(drawn).toEqual([]);
       });
-      await writeFile(testInfo.outputPath(`hrv-share-${lang}.png`), Buffer.from(share.split(',')[1], 'base64'));
-      await writeFile(testInfo.outputPath(`hrv-page-${lang}.png`), Buffer.from(shot, 'base64'));
-      const worst = await page.evaluate(
-        async ([a, b]) => {
-          const load = async (src: string) => {
-            const img = new Image();
-            img.src = src;
-            await img.decode();
-            return img;
-          };
-          const [x, y] = await Promise.all([load(a), load(b)]);
-          const w = Math.min(x.width, y.width);
-          const h = Math.min(x.height, y.height);
-          const grey = (img: HTMLImageElement) => {
-            const c = document.createElement('canvas');
-            c.width = w;
-            c.height = h;
-            const ctx = c.getContext('2d')!;
-            ctx.fillStyle = '#fff';
-            ctx.fillRect(0, 0, w, h);
-            ctx.drawImage(img, 0, 0);
-            const d = ctx.getImageData(0, 0, w, h).data;
-            const out = new Float32Array(w * h);
-            for (let i = 0; i < w * h; i++) out[i] = (d[i * 4] + d[i * 4 + 1] + d[i * 4 + 2]) / 3;
-            return out;
-          };
-          const [p, q] = [grey(x), grey(y)];
-          // Tiles of about 16 points, each compared at its best offset of up to 2 pixels (the two pictures round
-          // the layout's fractions apart): a word drawn elsewhere, turned or in another face still changes its tile.
-          const tile = Math.round(16 * window.devicePixelRatio);
-          const tileDiff = (tx: number, ty: number, dx: number, dy: number) => {
-            let sum = 0;
-            let n = 0;
-            for (let yy = ty; yy < Math.min(h, ty + tile); yy++)
-              for (let xx = tx; xx < Math.min(w, tx + tile); xx++) {
-                const qx = Math.min(w - 1, Math.max(0, xx + dx));
-                const qy = Math.min(h - 1, Math.max(0, yy + dy));
-                sum += Math.abs(p[yy * w + xx] - q[qy * w + qx]);
-                n++;
+
+      test('the sport result keeps its figures on one line and its zone captions beside their times', async ({
+        page,
+      }, testInfo) => {
+        const userId = await start(page, lang);
+        await openSportResult(page, userId);
+        await expect(page.getByTestId('sport-values')).toHaveText(/00:02:05/);
+        await expect(page.getByTestId('sport-curve').locator('canvas')).toBeVisible();
+        await looksRight(page, page.getByTestId('sport-result'), named('sport-result'), (n) => testInfo.outputPath(n));
+        const drawn = await chineseDrawsProven(page);
+        if (lang === 'zh') expect(drawn).toContain('0分钟');
+      });
+
+      test('the HRV result draws its stress grade in the app face, and its share image is the page', async ({
+        page,
+      }, testInfo) => {
+        const userId = await start(page, lang);
+        await openHrvResult(page, userId);
+        await looksRight(page, page.getByTestId('hrv-result'), named('hrv-result'), (n) => testInfo.outputPath(n));
+        const drawn = await chineseDrawsProven(page);
+        if (lang === 'zh') expect(drawn).toContain('压力正常');
+
+        // The share image against the page, tile by tile, on a screen tall enough for the whole view.
+        await page.setViewportSize({ width: size.width, height: 1400 });
+        await page.clock.runFor(500);
+        const view = page.getByTestId('hrv-result');
+        const shot = (await view.screenshot({ animations: 'disabled' })).toString('base64');
+        const share = await page.evaluate(async () => {
+          const { drawElement } = await import('/src/platform/share.ts');
+          const view = document.querySelector<HTMLElement>('[data-testid="hrv-result"]')!;
+          return drawElement(view, window.devicePixelRatio).toDataURL('image/png');
+        });
+        await writeFile(testInfo.outputPath(`hrv-share-${lang}.png`), Buffer.from(share.split(',')[1], 'base64'));
+        await writeFile(testInfo.outputPath(`hrv-page-${lang}.png`), Buffer.from(shot, 'base64'));
+        const worst = await page.evaluate(
+          async ([a, b]) => {
+            const load = async (src: string) => {
+              const img = new Image();
+              img.src = src;
+              await img.decode();
+              return img;
+            };
+            const [x, y] = await Promise.all([load(a), load(b)]);
+            const w = Math.min(x.width, y.width);
+            const h = Math.min(x.height, y.height);
+            const grey = (img: HTMLImageElement) => {
+              const c = document.createElement('canvas');
+              c.width = w;
+              c.height = h;
+              const ctx = c.getContext('2d')!;
+              ctx.fillStyle = '#fff';
+              ctx.fillRect(0, 0, w, h);
+              ctx.drawImage(img, 0, 0);
+              const d = ctx.getImageData(0, 0, w, h).data;
+              const out = new Float32Array(w * h);
+              for (let i = 0; i < w * h; i++) out[i] = (d[i * 4] + d[i * 4 + 1] + d[i * 4 + 2]) / 3;
+              return out;
+            };
+            const [p, q] = [grey(x), grey(y)];
+            // Tiles of about 16 points, each compared at its best offset of up to 2 pixels (the two pictures round
+            // the layout's fractions apart): a word drawn elsewhere, turned or in another face still changes its tile.
+            const tile = Math.round(16 * window.devicePixelRatio);
+            const tileDiff = (tx: number, ty: number, dx: number, dy: number) => {
+              let sum = 0;
+              let n = 0;
+              for (let yy = ty; yy < Math.min(h, ty + tile); yy++)
+                for (let xx = tx; xx < Math.min(w, tx + tile); xx++) {
+                  const qx = Math.min(w - 1, Math.max(0, xx + dx));
+                  const qy = Math.min(h - 1, Math.max(0, yy + dy));
+                  sum += Math.abs(p[yy * w + xx] - q[qy * w + qx]);
+                  n++;
+                }
+              return sum / n;
+            };
+            let most = 0;
+            let at = [0, 0];
+            for (let ty = 0; ty < h; ty += tile)
+              for (let tx = 0; tx < w; tx += tile) {
+                let best = Number.POSITIVE_INFINITY;
+                for (let dy = -2; dy <= 2 && best > 0; dy++)
+                  for (let dx = -2; dx <= 2 && best > 0; dx++) best = Math.min(best, tileDiff(tx, ty, dx, dy));
+                if (best > most) {
+                  most = best;
+                  at = [tx, ty];
+                }
               }
-            return sum / n;
-          };
-          let most = 0;
-          let at = [0, 0];
-          for (let ty = 0; ty < h; ty += tile)
-            for (let tx = 0; tx < w; tx += tile) {
-              let best = Number.POSITIVE_INFINITY;
-              for (let dy = -2; dy <= 2 && best > 0; dy++)
-                for (let dx = -2; dx <= 2 && best > 0; dx++) best = Math.min(best, tileDiff(tx, ty, dx, dy));
-              if (best > most) {
-                most = best;
-                at = [tx, ty];
-              }
-            }
-          return { most, at, sizes: [x.width, x.height, y.width, y.height] };
-        },
-        [`data:image/png;base64,${shot}`, share] as const,
-      );
-      expect(Math.abs(worst.sizes[0] - worst.sizes[2])).toBeLessThanOrEqual(2);
-      expect(Math.abs(worst.sizes[1] - worst.sizes[3])).toBeLessThanOrEqual(2);
-      // Here about 10 where the pictures agree; a caption left unturned gives some 50.
-      expect(worst.most, `the most different tile (at ${worst.at}), mean grey difference`).toBeLessThan(25);
+            return { most, at, sizes: [x.width, x.height, y.width, y.height] };
+          },
+          [`data:image/png;base64,${shot}`, share] as const,
+        );
+        expect(Math.abs(worst.sizes[0] - worst.sizes[2])).toBeLessThanOrEqual(2);
+        expect(Math.abs(worst.sizes[1] - worst.sizes[3])).toBeLessThanOrEqual(2);
+        // Here about 10 where the pictures agree; a caption left unturned gives some 50.
+        expect(worst.most, `the most different tile (at ${worst.at}), mean grey difference`).toBeLessThan(25);
+      });
     });
-  });
-}
+  }
 
 test('a tap while a message shows reaches the page', async ({ page }) => {
   await start(page, 'en');
@@ -325,7 +327,7 @@ test('the ECG report image draws its Chinese in the bundled face', async ({ page
       calorie: 0,
       endTime: '2024-05-06 09:00:20',
       height: 178,
-      nickname: '安',
+      nickname: 'Ann',
       startTime: '2024-05-06 09:00:00',
     });
     await FileUtils.save(fileName, encodeRecord(record));
@@ -347,7 +349,7 @@ test('the ECG report image draws its Chinese in the bundled face', async ({ page
   await writeFile(testInfo.outputPath('ecg-report-zh.png'), await readFile((await download.path())!));
   const texts = await chineseDrawsProven(page);
   const title = await page.evaluate(async () => `Pulvane ${(await import('/src/i18n/i18n.ts')).tr('ECG_RECORDTITLE')}`);
-  expect(texts).toEqual(expect.arrayContaining([title, '昵称:安']));
+  expect(texts).toEqual(expect.arrayContaining([title, '昵称:Ann', '性别:男']));
 });
 
 test('the logout question shows its full-width question mark in the bundled face on an English page', async ({
