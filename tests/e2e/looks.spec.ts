@@ -354,7 +354,7 @@ test('the ECG report image draws its Chinese in the bundled face', async ({ page
 
 test('the logout question shows its full-width question mark in the bundled face on an English page', async ({
   page,
-}) => {
+}, testInfo) => {
   await start(page, 'en');
   await goHome(page);
   await page.getByRole('button', { name: 'settings' }).click();
@@ -367,5 +367,10 @@ test('the logout question shows its full-width question mark in the bundled face
     familyName: expect.stringMatching(/^Noto Sans SC/),
     isCustomFont: true,
   });
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await expect.poll(() => textFaults(question)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath(`logout-en-${size.width}.png`) });
+  }
   await page.getByTestId('reconfirm-cancel').click();
 });

@@ -83,10 +83,9 @@ for (const lang of ['en', 'zh'] as const) {
         await expect(dialog).toBeVisible();
         expect(await textFaults(dialog), `${size.width} x ${size.height}`).toEqual([]);
         if (lang === 'zh') expect(await breaksKept(page.getByTestId('big-content'))).toEqual([true, true, true]);
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.screenshot({ path: testInfo.outputPath(`${t.page}-tip-${lang}-${size.width}.png`) });
       }
-      await page.setViewportSize(SIZES[0]);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: testInfo.outputPath(`${t.page}-tip-${lang}.png`) });
     });
   }
 }
