@@ -31,25 +31,6 @@ export async function loadFont(font: string, text: string): Promise<void> {
   }
 }
 
-/** Whether the texts can be drawn in their fonts now; becomes true once every face they need is in. */
-export function useFontsReady(texts: readonly (readonly [font: string, text: string])[]): boolean {
-  const key = JSON.stringify(texts);
-  const ready = texts.every(([font, text]) => fontReady(font, text));
-  const [loaded, setLoaded] = useState<string>();
-  useEffect(() => {
-    if (ready) return;
-    let live = true;
-    const wanted = JSON.parse(key) as [string, string][];
-    void Promise.all(wanted.map(([font, text]) => loadFont(font, text))).then(() => {
-      if (live) setLoaded(key);
-    });
-    return () => {
-      live = false;
-    };
-  }, [key, ready]);
-  return ready || loaded === key;
-}
-
 /**
  * Runs `draw` once the faces of the texts are in: at once when they are, else after they have loaded. Answers a
  * function that cancels a draw still to come (the view has changed or gone meanwhile).
@@ -69,4 +50,17 @@ export function drawWhenFontsIn(
   return () => {
     live = false;
   };
+}
+
+/** Whether the texts can be drawn in their fonts; becomes true once every face they need is in. */
+export function useFontsReady(texts: readonly (readonly [font: string, text: string])[]): boolean {
+  const key = JSON.stringify(texts);
+  const [readyKey, setReadyKey] = useState(() =>
+    texts.every(([font, text]) => fontReady(font, text)) ? key : undefined,
+  );
+  useEffect(() => {
+    if (readyKey === key) return;
+    return drawWhenFontsIn(JSON.parse(key) as [string, string][], () => setReadyKey(key));
+  }, [key, readyKey]);
+  return readyKey === key;
 }
