@@ -1,7 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { APP_FONT } from './i_style';
 
 export const StyleExtension = {
-  useFont: (style: CSSProperties): CSSProperties => ({ ...style, fontFamily: 'MyFont' }),
+  useFont: (style: CSSProperties): CSSProperties => ({ ...style, fontFamily: APP_FONT }),
   setColor: (style: CSSProperties, color: string): CSSProperties => ({ ...style, color }),
   blod: (style: CSSProperties): CSSProperties => ({ ...style, fontWeight: 700 }),
 };

@@ -3,6 +3,14 @@ import { sp } from './platform/scale';
 
 export const PRIMARY = '#35C6B9';
 
+/**
+ * The app font "MyFont" for canvases and styles; Chinese characters, which it has none of, come from the bundled
+ * Chinese face, not from whatever the phone has. The generic family keeps a canvas off its serif default.
+ */
+export const APP_FONT = 'MyFont, "MyFont SC", sans-serif';
+/** The page's own text face, for painted text that is not in the app font; Chinese again from the bundled face. */
+export const PLAIN_FONT = '"MyFont SC", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
+
 const black = (fontSize: number, alpha = 1.0): CSSProperties => ({ color: `rgba(0,0,0,${alpha})`, fontSize });
 const white = (fontSize: number): CSSProperties => ({ color: '#ffffff', fontSize });
 const primary = (fontSize: number): CSSProperties => ({ color: PRIMARY, fontSize });

@@ -7,6 +7,7 @@ import { Messages } from '../../src/i18n/messages';
 import { FAVICON_SIZES, makeFavicon } from './favicon';
 import { PUBLIC_DIR } from './paths';
 import {
+  CJK_FONT_FAMILY,
   makeZhFont,
   ZH_FONT_CSS,
   ZH_FONT_FAMILY,
@@ -117,6 +118,9 @@ describe('the Chinese font', () => {
     for (const text of Object.values(Messages.keys.zh))
       for (const c of text) if (c !== '\n') wanted.add(c.codePointAt(0)!);
     for (const c of '0123456789 -:%.()/') wanted.add(c.codePointAt(0)!);
+    // The English table's Chinese ("简体中文", the full-width "？").
+    for (const text of Object.values(Messages.keys.en))
+      for (const c of text) if (c.codePointAt(0)! >= 0x3000) wanted.add(c.codePointAt(0)!);
     expect([...wanted].filter((c) => !mapped.has(c)).map((c) => String.fromCodePoint(c))).toEqual([]);
     // The subset, not the whole font (some 8000 characters).
     expect(mapped.size).toBeLessThan(wanted.size + 150);
@@ -139,6 +143,18 @@ describe('the Chinese font', () => {
     expect(css).toContain(`font-family: '${ZH_FONT_FAMILY}';`);
     expect(css).toContain(`url('./${ZH_FONT_FILE}') format('woff2')`);
     expect(readFileSync(join(FONTS, ZH_FONT_LICENSE), 'utf8')).toContain('SIL OPEN FONT LICENSE Version 1.1');
+  });
+
+  it('is declared a second time for the Chinese characters alone, so that English text never fetches it', () => {
+    const css = readFileSync(join(FONTS, ZH_FONT_CSS), 'utf8');
+    const face = css.slice(css.indexOf(`font-family: '${CJK_FONT_FAMILY}';`));
+    expect(face).toContain(`url('./${ZH_FONT_FILE}') format('woff2')`);
+    const ranges = [...(/unicode-range: ([^;]+);/.exec(face)?.[1] ?? '').matchAll(/U\+([0-9A-F]+)-([0-9A-F]+)/g)].map(
+      (m) => [Number.parseInt(m[1], 16), Number.parseInt(m[2], 16)],
+    );
+    const covered = (c: string) => ranges.some(([a, b]) => c.codePointAt(0)! >= a && c.codePointAt(0)! <= b);
+    expect([...'简体中文？，。分钟'].filter((c) => !covered(c))).toEqual([]);
+    expect([...'Aa0 :%’…–'].filter(covered)).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { HrvData } from '../model/hrv_data';
 import { decodeObject, type JsonObject } from '../model/json_codec';
 import { API } from '../net/api';
 import { Oss } from '../net/oss';
+import { loadFont } from '../platform/fonts';
 import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
 import type { ControllerHooks } from '../platform/registry';
@@ -153,9 +154,13 @@ export class DetailController implements ControllerHooks {
     }
   }
 
-  /** Lays the ECG report out, takes its picture a moment later and hides it again. */
-  async shareECG(key: ShareKey): Promise<void> {
+  /**
+   * Lays the ECG report out, takes its picture a moment later and hides it again. `texts` (font and text) are
+   * what the report draws: their faces are loaded first, as its canvas draws with what it finds.
+   */
+  async shareECG(key: ShareKey, texts: readonly (readonly [string, string])[] = []): Promise<void> {
     overlay.showLoading();
+    if (texts.length > 0) await Promise.all(texts.map(([font, text]) => loadFont(font, text)));
     this._setHideReport(false);
     await new Promise((resolve) => setTimeout(resolve, REPORT_LAYOUT_DELAY_MS));
     void this.share(key);

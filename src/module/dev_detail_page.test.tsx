@@ -237,7 +237,7 @@ describe('the firmware update', () => {
     expect(screen.getByTestId('dfu-dialog')).toBeTruthy();
   });
 
-  it('shows progress, then on completion the overlay for 2 s, then restores the bound sensors', async () => {
+  it('shows progress, then on completion the success in the overlay for 2 s, then restores the bound sensors', async () => {
     await openPage();
     tap('dev-ota');
     await settle();
@@ -249,8 +249,9 @@ describe('the firmware update', () => {
     act(() => bus.emit('DFUComplate', 'C0:FF:EE:00:00:02'));
     await settle();
     expect(screen.queryByTestId('dfu-dialog')).toBeNull();
-    expect(overlayState()?.kind).toBe('loading');
+    expect(overlayState()).toMatchObject({ kind: 'loading', message: 'Update successful!' });
     await advance(1999);
+    expect(overlayState()?.message).toBe('Update successful!');
     expect(service.connectBySaved).not.toHaveBeenCalled();
     await advance(1);
     expect(service.connectBySaved).toHaveBeenCalledTimes(1);

@@ -230,7 +230,8 @@ export class DevDetailController implements ControllerHooks {
     api.otaMode();
     ScanBle.instance.otaMode(entry.broadcastNameAfter ?? '', ready.zipPath, ready.otaMac);
     if ((await showDfuDialog()) !== true) return;
-    overlay.showLoading();
+    // The one overlay would put the wait in place of the dialog's "Update successful!": the wait says it too.
+    overlay.showLoading(tr('DEVICE_DFUSUCCEED'));
     setTimeout(() => {
       overlay.dismiss();
       this._run(() => this.service.connectBySaved());

@@ -5,7 +5,7 @@ import { log, textOf, toast } from '../base';
 import { BleStatus } from '../ble/ble_status';
 import { type BusEvents, bus, type DeviceEvent } from '../event_bus';
 import { StyleExtension } from '../extensions';
-import { IStyle, PRIMARY } from '../i_style';
+import { APP_FONT, IStyle, PRIMARY } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import type { MessageKey } from '../i18n/messages';
 import { KV } from '../kv';
@@ -198,7 +198,7 @@ export const LiveTopRow = observer(function LiveTopRow({ underWay, title, isConn
               style={{ display: 'block', marginTop: w(1) }}
             />
             {battery !== undefined && (
-              <span data-testid="live-battery" style={{ ...IStyle.primary12, fontFamily: 'MyFont', lineHeight: 1 }}>
+              <span data-testid="live-battery" style={{ ...IStyle.primary12, fontFamily: APP_FONT, lineHeight: 1 }}>
                 {`${battery}%`}
               </span>
             )}

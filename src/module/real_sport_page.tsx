@@ -4,7 +4,7 @@ import { type CSSProperties, type ReactNode, useRef, useState } from 'react';
 import { log, textOf } from '../base';
 import type { DeviceEvent } from '../event_bus';
 import { Convart } from '../extensions';
-import { PRIMARY } from '../i_style';
+import { APP_FONT, PRIMARY } from '../i_style';
 import { tr, useTr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import type { BLeDev } from '../model/ble_dev';
@@ -21,6 +21,7 @@ import { UpdateCounter } from '../platform/update_counter';
 import { SPORT_RESULT_ROUTE } from '../routes';
 import { MyAppBar } from '../widget/appbar';
 import { DynamicSportChart } from '../widget/dynamic_sprot_chart';
+import { FitLine } from '../widget/fit_line';
 import { HR_ZONES, roundHalfAway, zoneAvgHr, zoneBounds } from '../widget/heart_rate_zone';
 import { assetUrl } from '../widget/img';
 import { showReconfirmDialog } from '../widget/reconfirm_dialog';
@@ -259,7 +260,6 @@ async function _stop(ctrl: RealSportCtrl): Promise<void> {
   if (goOn === false) ctrl.closePage(false);
 }
 
-const APP_FONT = 'MyFont';
 const black = (alpha: number, fontSize: number, appFont = true): CSSProperties => ({
   color: `rgba(0,0,0,${alpha})`,
   fontSize,
@@ -273,23 +273,32 @@ const HeartRateRow = observer(function HeartRateRow({ ctrl }: { ctrl: RealSportC
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <img src={assetUrl('imgs/sp_real_icon.png')} alt="" width={44} height={40} style={{ display: 'block' }} />
       <div style={{ width: w(10) }} />
-      <div style={{ display: 'flex', alignItems: 'baseline', lineHeight: 1.2 }}>
+      <FitLine style={{ flex: '0 1 auto', lineHeight: 1.2 }}>
         <span data-testid="sport-bpm" style={black(0.8, 101, bpm !== '--')}>
           {bpm}
         </span>
         <span style={black(0.8, 32)}>bpm</span>
-      </div>
+      </FitLine>
     </div>
   );
 });
 
 function ValueCell({ value, unit, image }: { value: ReactNode; unit?: string; image: string }) {
   return (
-    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <div style={{ display: 'flex', alignItems: 'baseline', lineHeight: 1.2 }}>
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <FitLine style={{ alignSelf: 'stretch', lineHeight: 1.2, padding: `0 ${w(4)}px` }}>
         <span style={black(1, 31)}>{value}</span>
         {unit !== undefined && <span style={black(1, 16)}>{unit}</span>}
-      </div>
+      </FitLine>
       <img src={assetUrl(image)} alt="" width={24} height={24} style={{ display: 'block' }} />
     </div>
   );

@@ -257,7 +257,12 @@ const EcgResultView = observer(function EcgResultView({ page }: { page: ResultPa
   }, [ctrl, page]);
 
   const actions = [
-    <ActionIcon key="share" src="imgs/share.png" label="share" onTap={() => void ctrl.shareECG(page.shareKey)} />,
+    <ActionIcon
+      key="share"
+      src="imgs/share.png"
+      label="share"
+      onTap={() => void ctrl.shareECG(page.shareKey, record ? new PrintECG(record, page.logo).texts() : [])}
+    />,
     <ActionIcon key="del" src="imgs/del.png" label="delete" onTap={() => void ctrl.delECGRecord()} />,
   ];
   const body = (

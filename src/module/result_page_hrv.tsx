@@ -3,14 +3,15 @@ import { observer } from 'mobx-react-lite';
 import { Component, type CSSProperties, createRef, type ReactNode, useCallback, useMemo, useState } from 'react';
 import { Scatter } from 'react-chartjs-2';
 import { Convart, StyleExtension } from '../extensions';
-import { IStyle, PRIMARY } from '../i_style';
+import { APP_FONT, IStyle, PRIMARY } from '../i_style';
 import { type Tr, tr, useTr } from '../i18n/i18n';
 import type { HrvData } from '../model/hrv_data';
 import { h, w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
+import { FitLine } from '../widget/fit_line';
 import { assetUrl } from '../widget/img';
 import { Pressure } from '../widget/pressure';
-import { ActionIcon, Spinner } from '../widget/result_parts';
+import { ActionIcon, AfterFonts, Spinner } from '../widget/result_parts';
 import type { DetailController } from './detail_controller';
 import { useDetailRecord } from './use_detail_record';
 
@@ -19,7 +20,7 @@ const withAppFont = StyleExtension.useFont;
 
 Chart.register(ScatterController, PointElement, LinearScale);
 
-const TITLE_FONT = { size: 12, family: 'MyFont' };
+const TITLE_FONT = { size: 12, family: APP_FONT };
 
 /** A 1-unit frame in 38 % black on all four sides of the plot area. */
 const frame: Plugin<'scatter'> = {
@@ -93,9 +94,9 @@ export class ResultPageHRV extends Component {
   _buildValue(caption: string, value: string): ReactNode {
     return (
       <div key={caption} data-testid={`hrv-value-${caption}`} style={cellStyle}>
-        <span data-testid="value" style={{ ...withAppFont({ color: '#000000', fontSize: 38 }), lineHeight: 1.1 }}>
-          {value}
-        </span>
+        <FitLine style={{ ...withAppFont({ color: '#000000', fontSize: 38 }), lineHeight: 1.1, alignSelf: 'stretch' }}>
+          <span data-testid="value">{value}</span>
+        </FitLine>
         <span style={IStyle.black16({ alpha: 0.5 })}>{caption}</span>
       </div>
     );
@@ -147,7 +148,11 @@ export class ResultPageHRV extends Component {
         if (a && onArea) onArea({ left: a.left, top: a.top, width: a.width, height: a.height });
       },
     };
-    return <Scatter data={data} options={options} plugins={[frame, report]} />;
+    return (
+      <AfterFonts texts={[[`${TITLE_FONT.size}px ${APP_FONT}`, '0123456789']]}>
+        <Scatter data={data} options={options} plugins={[frame, report]} />
+      </AfterFonts>
+    );
   }
 
   override render(): ReactNode {

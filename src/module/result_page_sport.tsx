@@ -14,14 +14,15 @@ import { observer } from 'mobx-react-lite';
 import { Component, createRef, type ReactNode } from 'react';
 import { Line } from 'react-chartjs-2';
 import { Convart, StyleExtension } from '../extensions';
-import { IStyle } from '../i_style';
+import { APP_FONT, IStyle } from '../i_style';
 import { type Tr, tr, useTr } from '../i18n/i18n';
 import type { HeartInterval, HRData } from '../model/hr_data';
 import { w } from '../platform/scale';
 import { DefaultPage } from '../widget/default_page';
+import { FitLine } from '../widget/fit_line';
 import { HR_ZONES, withOpacity, zoneBounds, zoneIndexOf } from '../widget/heart_rate_zone';
 import { assetUrl } from '../widget/img';
-import { ActionIcon, Spinner } from '../widget/result_parts';
+import { ActionIcon, AfterFonts, Spinner } from '../widget/result_parts';
 import { ZonePie, ZoneShareRow, zoneShares } from '../widget/zone_pie';
 import { ZoneRow } from '../widget/zone_row';
 import type { DetailController } from './detail_controller';
@@ -34,7 +35,7 @@ const GRID_WIDTH = 0.5;
 const Y_MIN = 20;
 const Y_MAX = 220;
 const Y_STEP = 40;
-const TITLE_FONT = { size: 12, family: 'MyFont' };
+const TITLE_FONT = { size: 12, family: APP_FONT };
 
 /** Seconds between two bottom labels of a curve of `length` points: one minute per 300 s block. */
 export function bottomInterval(length: number): number {
@@ -168,7 +169,9 @@ export class ResultPageSport extends Component {
     };
     return (
       <div data-testid="sport-curve" style={{ position: 'relative', height: '100%' }}>
-        <Line data={data} options={options} plugins={[gridAndFrame]} />
+        <AfterFonts texts={[[`${TITLE_FONT.size}px ${APP_FONT}`, `0123456789bpm${tr('HR_MINUTE')}`]]}>
+          <Line data={data} options={options} plugins={[gridAndFrame]} />
+        </AfterFonts>
       </div>
     );
   }
@@ -261,9 +264,9 @@ function SportRecordView({ page, record, t }: { page: ResultPageSport; record: H
       <div data-testid="sport-values" style={{ display: 'flex' }}>
         {values.map((v, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed row of four
-          <span key={i} style={valueStyle}>
+          <FitLine key={i} style={valueStyle}>
             {v}
-          </span>
+          </FitLine>
         ))}
       </div>
       <div style={{ display: 'flex' }}>

@@ -191,17 +191,33 @@ describe('binding', () => {
     expect((KV.decodeObjByUser('BindDevs') as Record<string, { name: string }>)['AA:01'].name).toBe('HR-A');
   });
 
-  it('as the only page stays after binding, and its button replaces everything by "/home"', async () => {
+  it('as the only page stays after binding, shows the row bound, scans again and binds a second sensor', async () => {
     nav.registerRoute('/home', () => <p data-testid="home">home</p>);
     await openPage(true);
     expect(nav.length).toBe(1);
-    list(A);
+    list(A, B);
     act(() => fireEvent.click(rows()[0]));
     act(() => bus.emit('BleInfo', info('AA:01', 0, 'HR-A')));
     act(() => bus.emit('BleStatus', ['AA:01', BleStatus.BleConnected]));
     await settle();
     expect(service.bindevs.has('AA:01')).toBe(true);
-    expect(rows()[0].dataset.connecting).toBe('true');
+    expect(
+      rows().map((r) => [r.dataset.mac, r.dataset.connecting, r.dataset.bound, r.hasAttribute('disabled')]),
+    ).toEqual([
+      ['AA:01', 'false', 'true', false],
+      ['BB:02', 'false', 'false', false],
+    ]);
+    expect(scanSends().at(-1)).toBe('start_scan');
+    // The scan's lists are shown again; the bound sensor keeps its tick.
+    list(B, A);
+    expect(rows().map((r) => r.dataset.bound)).toEqual(['false', 'true']);
+    act(() => fireEvent.click(rows()[0]));
+    act(() => bus.emit('BleInfo', info('BB:02', 0, 'HR-B')));
+    act(() => bus.emit('BleStatus', ['BB:02', BleStatus.BleConnected]));
+    await settle();
+    expect([...service.bindevs.keys()]).toEqual(['AA:01', 'BB:02']);
+    expect(Object.keys(KV.decodeObjByUser('BindDevs') as object)).toEqual(['AA:01', 'BB:02']);
+    expect(rows().map((r) => r.dataset.bound)).toEqual(['true', 'true']);
     expect(screen.getByTestId('search-dev-button').textContent).toBe('Skip');
     act(() => fireEvent.click(screen.getByTestId('search-dev-button')));
     await settle();

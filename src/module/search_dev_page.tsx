@@ -30,6 +30,8 @@ export class SearchDevCtrl implements ControllerHooks {
   connecting = false;
   /** Described sensors waiting for their link to come up, by MAC. */
   readonly saveDevs = new Map<string, BLeDev>();
+  /** Sensors bound on this page while it stayed open (it is the only page after registration), by MAC. */
+  readonly bound = new Set<string>();
   service!: MyService;
   scanBle!: ScanBle;
   private readonly _updates = new UpdateCounter();
@@ -161,14 +163,24 @@ export class SearchDevCtrl implements ControllerHooks {
     this.saveDevs.delete(mac);
     log(`bound ${dev.name} ${mac}`);
     this.service.saveBleDevs();
-    nav.back(true);
+    if (nav.length > 1) {
+      nav.back(true);
+      return;
+    }
+    // The only page: going back has nothing to close, so the page stays, shows the sensor bound and lets the
+    // user bind another one from a fresh scan.
+    this.bound.add(mac);
+    this.connecting = false;
+    for (const row of this.bleList) row.isConnecting = false;
+    this.update('list');
+    this._run(() => this.scanBle.bleScan());
   }
 }
 
 const divider = <div style={{ height: w(1), background: '#E2E2E2', flex: 'none' }} />;
 
-/** One scan result; without `onTap` the row does nothing. */
-export function _buildItem(info: BleInfo, onTap?: () => void) {
+/** One scan result; without `onTap` the row does nothing. A `bound` row carries a tick. */
+export function _buildItem(info: BleInfo, onTap?: () => void, bound = false) {
   return (
     <button
       type="button"
@@ -176,6 +188,7 @@ export function _buildItem(info: BleInfo, onTap?: () => void) {
       data-testid="scan-row"
       data-mac={info.mac}
       data-connecting={info.isConnecting}
+      data-bound={bound}
       disabled={!onTap}
       onClick={onTap}
       style={{
@@ -191,13 +204,15 @@ export function _buildItem(info: BleInfo, onTap?: () => void) {
         style={{
           flex: 1,
           minWidth: 0,
-          ...(info.isConnecting ? StyleExtension.blod(IStyle.primary16) : IStyle.black16({ alpha: 0.5 })),
+          ...(info.isConnecting || bound ? StyleExtension.blod(IStyle.primary16) : IStyle.black16({ alpha: 0.5 })),
         }}
       >
         {info.sn}
       </span>
       {info.isConnecting ? (
         <ConnectLoading />
+      ) : bound ? (
+        <img src={assetUrl('imgs/selected.png')} alt="bound" style={{ width: w(20), height: w(20), flex: 'none' }} />
       ) : (
         <img src={assetUrl(Img.arrow)} alt="" style={{ width: w(8), height: w(14), flex: 'none' }} />
       )}
@@ -214,7 +229,7 @@ const ScanList = observer(function ScanList({ ctrl }: { ctrl: SearchDevCtrl }) {
         // biome-ignore lint/suspicious/noArrayIndexKey: a row is its MAC; the index only tells apart rows without one
         <div key={`${info.mac ?? ''}-${i}`}>
           {i > 0 && divider}
-          {_buildItem(info, tappable ? () => _update(ctrl, i) : undefined)}
+          {_buildItem(info, tappable ? () => _update(ctrl, i) : undefined, ctrl.bound.has(info.mac ?? ''))}
         </div>
       ))}
     </div>

@@ -43,23 +43,35 @@ describe('timers', () => {
 });
 
 describe('OverlayHost', () => {
-  it.each<[string, () => void, boolean]>([
-    ['a toast closes on a tap by default', () => overlay.showToast('t'), false],
-    ['a toast asked not to close on a tap stays', () => overlay.showToast('t', { dismissOnTap: false }), true],
-    ['loading ignores taps', () => overlay.showLoading(), true],
-  ])('%s', (_, show, staysAfterTap) => {
-    render(<OverlayHost />);
+  it.each<[string, () => void, boolean, boolean]>([
+    // [case, show, stays after a tap, the page takes touches]
+    ['a toast closes on a tap by default', () => overlay.showToast('t'), false, true],
+    ['a toast asked not to close on a tap stays', () => overlay.showToast('t', { dismissOnTap: false }), true, true],
+    ['an error told to close on a tap', () => overlay.showError('e', { dismissOnTap: true }), false, true],
+    ['an error by default', () => overlay.showError('e'), true, true],
+    ['loading ignores taps and covers the page', () => overlay.showLoading(), true, false],
+  ])('%s', (_, show, staysAfterTap, pageTakesTouches) => {
+    const taps = vi.fn();
+    render(
+      <>
+        <button type="button" onClick={taps}>
+          gear
+        </button>
+        <OverlayHost />
+      </>,
+    );
     act(show);
-    fireEvent.click(mask()!);
+    const through = pageTakesTouches ? 'none' : 'auto';
+    expect(mask()!.style.pointerEvents).toBe(through);
+    expect(mask()!.querySelector<HTMLElement>('[role]')!.style.pointerEvents).toBe(through);
+    // A tap on the page: pointer down, then the click it makes.
+    const gear = screen.getByRole('button', { name: 'gear' });
+    act(() => {
+      fireEvent.pointerDown(gear);
+      fireEvent.click(gear);
+    });
     expect(isShowing()).toBe(staysAfterTap);
-  });
-
-  it('loading covers the page and takes its touches; a plain toast lets them through', () => {
-    render(<OverlayHost />);
-    act(() => overlay.showLoading());
-    expect(mask()!.style.pointerEvents).toBe('auto');
-    act(() => overlay.showToast('hi', { dismissOnTap: false }));
-    expect(mask()!.style.pointerEvents).toBe('none');
+    expect(taps).toHaveBeenCalledTimes(1);
   });
 
   it('shows an error with a white clear cross', () => {

@@ -1,6 +1,6 @@
 import { action, observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useEffect } from 'react';
 
 export interface OverlayStyle {
   backgroundColor: string;
@@ -75,7 +75,7 @@ const show = action((next: OverlayState, duration?: number) => {
 
 /** The app's one overlay: a loading box, a toast or an error. A new one replaces the one shown. */
 export const overlay = {
-  /** Blocks touches on the page until `dismiss`; a tap does not close it. */
+  /** Blocks touches on the page until `dismiss`; a tap does not close it. A toast or an error blocks nothing. */
   showLoading(status?: string): void {
     show({ kind: 'loading', message: status, dismissOnTap: false });
   },
@@ -147,9 +147,17 @@ function Cross({ size }: { size: number }) {
 /** Renders the overlay above everything else in the app frame. */
 export const OverlayHost = observer(function OverlayHost() {
   const current = state.current;
+  const closesOnTap = current !== null && current.kind !== 'loading' && current.dismissOnTap;
+  useEffect(() => {
+    if (!closesOnTap) return;
+    // The tap that closes a message still reaches the page under it.
+    const close = () => overlay.dismiss();
+    document.addEventListener('pointerdown', close, true);
+    return () => document.removeEventListener('pointerdown', close, true);
+  }, [closesOnTap]);
   if (!current) return null;
   const style = state.style;
-  const blocks = current.kind === 'loading' || current.dismissOnTap;
+  const blocks = current.kind === 'loading';
   const mask: CSSProperties = {
     position: 'absolute',
     inset: 0,
@@ -158,7 +166,7 @@ export const OverlayHost = observer(function OverlayHost() {
     alignItems: 'center',
     justifyContent: 'center',
     background: current.kind === 'loading' ? style.maskColor : 'transparent',
-    // Only a loading box or a tap-to-close toast takes the touches; otherwise the page stays usable.
+    // Only a loading box takes the touches; under a message the page stays usable.
     pointerEvents: blocks ? 'auto' : 'none',
   };
   const box: CSSProperties = {
@@ -172,14 +180,10 @@ export const OverlayHost = observer(function OverlayHost() {
     borderRadius: style.radius,
     padding: style.padding,
     textAlign: 'center',
-    pointerEvents: 'auto',
-  };
-  const onTap = () => {
-    if (current.kind !== 'loading' && current.dismissOnTap) overlay.dismiss();
+    pointerEvents: blocks ? 'auto' : 'none',
   };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap anywhere closes a toast; keys have nothing to close
-    <div style={mask} data-overlay={current.kind} onClick={onTap}>
+    <div style={mask} data-overlay={current.kind}>
       <style>{'@keyframes overlay-spin{to{transform:rotate(360deg)}}'}</style>
       <div style={box} role={current.kind === 'loading' ? 'status' : 'alert'}>
         {current.kind === 'loading' &&

@@ -84,11 +84,38 @@ function paintText(ctx: Ctx, node: Text, cs: CSSStyleDeclaration): void {
   }
 }
 
+/**
+ * A transformed element (a rotated caption) is painted as laid out without its transform, with the transform put
+ * on the canvas: its boxes and words are measured with the transform taken off for that moment, synchronously,
+ * so the page never shows it so.
+ */
+function paintTransformed(ctx: Ctx, el: HTMLElement | SVGElement, cs: CSSStyleDeclaration, alpha: number): void {
+  const m = new DOMMatrix(cs.transform);
+  const [ox = 0, oy = 0] = cs.transformOrigin.split(' ').map(px);
+  const inline = el.style.transform;
+  el.style.transform = 'none';
+  try {
+    const r = el.getBoundingClientRect();
+    ctx.save();
+    ctx.translate(r.left + ox, r.top + oy);
+    ctx.transform(m.a, m.b, m.c, m.d, m.e, m.f);
+    ctx.translate(-(r.left + ox), -(r.top + oy));
+    paintElement(ctx, el, alpha);
+    ctx.restore();
+  } finally {
+    el.style.transform = inline;
+  }
+}
+
 function paintElement(ctx: Ctx, el: Element, alpha: number): void {
   const cs = getComputedStyle(el);
   if (cs.display === 'none') return;
   const opacity = alpha * (cs.opacity === '' ? 1 : px(cs.opacity));
   if (opacity <= 0) return;
+  if (cs.transform !== 'none' && cs.transform !== '' && (el instanceof HTMLElement || el instanceof SVGElement)) {
+    paintTransformed(ctx, el, cs, alpha);
+    return;
+  }
   const shown = cs.visibility === 'visible';
   const r = el.getBoundingClientRect();
   ctx.globalAlpha = opacity;

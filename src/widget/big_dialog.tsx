@@ -4,6 +4,7 @@ import { IStyle } from '../i_style';
 import { nav } from '../platform/navigator';
 import { h, w } from '../platform/scale';
 import { DialogPage, showDialog } from './dailog_page';
+import { wrapAtNbsp } from './fit_line';
 import './widgets.css';
 
 export interface BigDialogProps {
@@ -50,7 +51,7 @@ export const BigDialog = observer(function BigDialog({
               whiteSpace: 'pre-line',
             }}
           >
-            {content}
+            {wrapAtNbsp(content)}
           </div>
           <button
             type="button"

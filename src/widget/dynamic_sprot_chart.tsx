@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { APP_FONT, PLAIN_FONT } from '../i_style';
 import { useTr } from '../i18n/i18n';
+import { drawWhenFontsIn } from '../platform/fonts';
 import { withOpacity, zoneOf } from './heart_rate_zone';
 
 /** The part of a 2D context the painters use; a recording fake serves in tests. */
@@ -31,8 +33,9 @@ export interface SportChartSource {
   updateCount(id: 'sportChart'): number;
 }
 
-const APP_FONT = 'MyFont';
-const DEFAULT_FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif';
+const LABEL_FONT = `12px ${APP_FONT}`;
+const CAPTION_FONT = `11px ${PLAIN_FONT}`;
+const HR_FONT = `11px ${APP_FONT}`;
 const LABEL_COLOR = 'rgba(0,0,0,0.5)';
 /** Scale of the bars: 20 bpm at the base, 220 bpm at the top. */
 const HR_FLOOR = 20;
@@ -165,10 +168,10 @@ export class SportGraid {
       const spans: Span[] =
         c < 3
           ? [
-              { text: this.labels[c], font: `12px ${APP_FONT}` },
-              { text: this.texts.second, font: `11px ${DEFAULT_FONT}` },
+              { text: this.labels[c], font: LABEL_FONT },
+              { text: this.texts.second, font: CAPTION_FONT },
             ]
-          : [{ text: this.texts.now, font: `11px ${DEFAULT_FONT}` }];
+          : [{ text: this.texts.now, font: CAPTION_FONT }];
       const fitted = fitSpans(ctx, spans, 60);
       drawSpans(ctx, fitted.spans, x - Math.ceil(fitted.width) / 2, this.topMargin + gh + 6);
     }
@@ -176,7 +179,7 @@ export class SportGraid {
     for (let b = 0; b <= 5; b++) {
       const y = this.topMargin + (b * gh) / 5;
       line(34, y, this.leftMargin + gw, y);
-      const fitted = fitSpans(ctx, [{ text: `${(5 - b) * 40 + 20}bpm`, font: `11px ${APP_FONT}` }], 40 + this.bleed);
+      const fitted = fitSpans(ctx, [{ text: `${(5 - b) * 40 + 20}bpm`, font: HR_FONT }], 40 + this.bleed);
       drawSpans(ctx, fitted.spans, this.leftMargin - 6 - 3 - Math.ceil(fitted.width), (b * gh) / 5);
     }
   }
@@ -232,37 +235,31 @@ export const DynamicSportChart = observer(function DynamicSportChart({
   const { width, height } = useSize(box);
   const second = tr('HR_SECOND');
   const now = tr('HR_NOW');
-  const [fontsReady, setFontsReady] = useState(0);
 
   // Reading these here makes the part rebuild on each "sportChart" update.
   const version = source.updateCount('sportChart');
   const maxHr = source.maxHr;
   const values = source.chartData.slice();
 
-  useEffect(() => {
-    let live = true;
-    // A canvas does not wait for a web font: load the labels' font and paint them again.
-    const fonts = document.fonts;
-    if (fonts?.load) {
-      Promise.all([fonts.load(`11px ${APP_FONT}`), fonts.load(`12px ${APP_FONT}`)]).then(
-        () => live && setFontsReady((n) => n + 1),
-        () => undefined,
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: fontsReady only asks for a repaint
   useLayoutEffect(() => {
     const canvas = grid.current;
     if (!canvas || width === 0 || height === 0) return;
-    const ctx = prepare(canvas, width + bleedLeft, height);
-    if (!ctx) return;
-    ctx.translate(bleedLeft, 0);
-    new SportGraid({ second, now }, bleedLeft).paint(ctx, width, height);
-  }, [width, height, second, now, fontsReady, bleedLeft]);
+    // The grid's labels are painted once their faces are in ("秒" and "现在" on a Chinese page).
+    return drawWhenFontsIn(
+      [
+        [LABEL_FONT, '0123456789'],
+        [HR_FONT, '0123456789bpm'],
+        [CAPTION_FONT, second + now],
+      ],
+      () => {
+        const ctx = prepare(canvas, width + bleedLeft, height);
+        if (!ctx) return;
+        ctx.translate(bleedLeft, 0);
+        new SportGraid({ second, now }, bleedLeft).paint(ctx, width, height);
+        if (box.current) box.current.dataset.labelsPainted = 'true';
+      },
+    );
+  }, [width, height, second, now, bleedLeft]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: version stands for the list's content
   useLayoutEffect(() => {

@@ -72,7 +72,7 @@ describe('FinalECGPainter grid', () => {
       [300 - 7 + 0.5, 306],
     ]);
     expect(labels[20].x).toBe(3000 - 10.5 + 0.5);
-    expect(labels[0]).toMatchObject({ font: '12px MyFont, sans-serif', color: 'rgba(0,0,0,0.32)' });
+    expect(labels[0]).toMatchObject({ font: '12px MyFont, "MyFont SC", sans-serif', color: 'rgba(0,0,0,0.32)' });
   });
 
   it('draws the samples after the last whole second right of the last grid line', () => {

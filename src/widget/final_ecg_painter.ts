@@ -1,4 +1,4 @@
-import { PRIMARY } from '../i_style';
+import { APP_FONT, PRIMARY } from '../i_style';
 import { ECG_MV_PER_UNIT, ECG_SAMPLES_PER_SECOND } from '../model/ecg_signal';
 import { sp, w } from '../platform/scale';
 
@@ -35,8 +35,6 @@ export type EcgCanvas = Pick<
 export const SMALL_GRID_COLOR = '#EEEEEE';
 export const LARGE_GRID_COLOR = '#CCCCCC';
 export const TRACE_COLOR = '#F82955';
-// Canvas text falls back to a serif face without a listed second family.
-export const APP_FONT = 'MyFont, sans-serif';
 const LABEL_FONT = `12px ${APP_FONT}`;
 const LABEL_COLOR = 'rgba(0,0,0,0.32)';
 const MARK_FONT = `14px ${APP_FONT}`;

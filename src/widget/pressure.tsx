@@ -1,8 +1,11 @@
 import { useLayoutEffect, useRef } from 'react';
+import { APP_FONT, PLAIN_FONT } from '../i_style';
+import { drawWhenFontsIn } from '../platform/fonts';
 import { w } from '../platform/scale';
 
 const VALUE_COLOR = '#383838';
-const FONT = 'MyFont';
+const VALUE_FONT = `18px ${APP_FONT}`;
+const GRADE_FONT = `16px ${PLAIN_FONT}`;
 
 /** Where the stress bar's parts go on a canvas of `width` x `height`; text sizes measured by the caller. */
 export function pressureLayout(o: {
@@ -65,16 +68,16 @@ function paint(canvas: HTMLCanvasElement, value: number, barWidth: number, text:
   ctx.direction = 'ltr';
 
   const valueText = String(value);
-  ctx.font = `18px ${FONT}`;
+  ctx.font = VALUE_FONT;
   const wv = Math.ceil(ctx.measureText(valueText).width);
   const hv = Math.ceil(18 * 1.2);
-  ctx.font = '16px sans-serif';
+  ctx.font = GRADE_FONT;
   const lines = gradeLines(ctx, text, w(120));
   const lineHeight = Math.ceil(16 * 1.2);
   const hg = lineHeight * lines.length;
 
   const at = pressureLayout({ width, height, barWidth, value, valueHeight: hv, gradeHeight: hg });
-  ctx.font = `18px ${FONT}`;
+  ctx.font = VALUE_FONT;
   ctx.fillStyle = VALUE_COLOR;
   ctx.textAlign = 'left';
   ctx.fillText(valueText, at.x - wv / 2, at.y0);
@@ -97,7 +100,7 @@ function paint(canvas: HTMLCanvasElement, value: number, barWidth: number, text:
   ctx.lineTo(at.bar.right, at.bar.y);
   ctx.stroke();
 
-  ctx.font = '16px sans-serif';
+  ctx.font = GRADE_FONT;
   ctx.fillStyle = 'rgba(0,0,0,0.5)';
   for (const [i, line] of lines.entries()) {
     const lw = Math.ceil(ctx.measureText(line).width);
@@ -118,13 +121,27 @@ export function Pressure({ value, text }: PressureProps) {
   const barWidth = w(75);
   useLayoutEffect(() => {
     const el = canvas.current;
-    if (!el) return;
-    paint(el, value, barWidth, text);
-    const parent = el.parentElement;
-    if (!parent || typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(() => paint(el, value, barWidth, text));
-    watch.observe(parent);
-    return () => watch.disconnect();
+    const parent = el?.parentElement;
+    if (!el || !parent) return;
+    let watch: ResizeObserver | undefined;
+    // Painted once its faces are in: the grade is Chinese on a Chinese page.
+    const cancel = drawWhenFontsIn(
+      [
+        [VALUE_FONT, String(value)],
+        [GRADE_FONT, text],
+      ],
+      () => {
+        paint(el, value, barWidth, text);
+        parent.dataset.painted = 'true';
+        if (typeof ResizeObserver === 'undefined') return;
+        watch = new ResizeObserver(() => paint(el, value, barWidth, text));
+        watch.observe(parent);
+      },
+    );
+    return () => {
+      cancel();
+      watch?.disconnect();
+    };
   }, [value, barWidth, text]);
   return (
     <div data-testid="pressure" data-value={value} style={{ position: 'relative', width: '100%', height: '100%' }}>

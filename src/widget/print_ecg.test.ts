@@ -90,22 +90,22 @@ describe('PrintECG', () => {
     const gap = (750 - total) / 5 - 1;
     let x = 70.5;
     const detailRows = details.map((t) => {
-      const row = [t, x, 45 + 13 + 10 + 2 * 23, '16px MyFont, sans-serif'];
+      const row = [t, x, 45 + 13 + 10 + 2 * 23, '16px MyFont, "MyFont SC", sans-serif'];
       x += t.length * 7 + gap;
       return row;
     });
     const legend = 'Heart rate :72bpm\t\t 25mm/sec\t\t 10mm/mv';
     expect(texts).toEqual([
-      ['Pulvane ECG  Analysis ', 70.5, 45, 'bold 22px MyFont, sans-serif'],
+      ['Pulvane ECG  Analysis ', 70.5, 45, 'bold 22px MyFont, "MyFont SC", sans-serif'],
       [
         'Analysis result :Atrioventricular premature beats occur, Please consult with related doctor ASAP',
         70.5,
         68,
-        '16px MyFont, sans-serif',
+        '16px MyFont, "MyFont SC", sans-serif',
       ],
-      ['Time :2024-03-04 10:15:00', 70.5, 91, '16px MyFont, sans-serif'],
+      ['Time :2024-03-04 10:15:00', 70.5, 91, '16px MyFont, "MyFont SC", sans-serif'],
       ...detailRows,
-      [legend, 820.5 - legend.length * 7 - 10, GRID_TOP + 300 - 13 - 10, '16px MyFont, sans-serif'],
+      [legend, 820.5 - legend.length * 7 - 10, GRID_TOP + 300 - 13 - 10, '16px MyFont, "MyFont SC", sans-serif'],
     ]);
     expect(ctx.texts.at(-1)?.color).toBe('rgba(0,0,0,0.6)');
   });

@@ -1,12 +1,11 @@
 import { log } from '../base';
-import { IStyle } from '../i_style';
+import { APP_FONT, IStyle } from '../i_style';
 import { tr, trComputed } from '../i18n/i18n';
 import type { EcgData } from '../model/ecg_data';
 import { ECG_MV_PER_UNIT } from '../model/ecg_signal';
 import { writeNum } from '../model/json_codec';
 import { sp } from '../platform/scale';
 import {
-  APP_FONT,
   drawTextLine,
   type EcgCanvas,
   LARGE_GRID_COLOR,
@@ -78,6 +77,31 @@ export class PrintECG {
     return trComputed(ecgResultKey(result));
   }
 
+  /** Each text the sheet draws with its font, so that the faces can be loaded before it is painted. */
+  texts(): [font: string, text: string][] {
+    const record = this.ecgData;
+    return [
+      [font(22, true), this.title()],
+      [font(16), [this.resultLine(), this.timeLine(), ...personDetails(record), this.legend()].join('')],
+    ];
+  }
+
+  private title(): string {
+    return `Pulvane ${tr('ECG_RECORDTITLE')}`;
+  }
+
+  private resultLine(): string {
+    return `${tr('ECG_RESULT')}:${this.getEcgResultText(this.ecgData.analysisResult)}`;
+  }
+
+  private timeLine(): string {
+    return `${tr('ECG_TIME')}:${this.ecgData.startTime ?? 'null'}`;
+  }
+
+  private legend(): string {
+    return `${tr('ECG_HR')}:${storedNumber(this.ecgData, 'avgHeartRate')}bpm\t\t 25mm/sec\t\t 10mm/mv`;
+  }
+
   paint(ctx: EcgCanvas, size: PaintSize): void {
     log(`画图的分辨率: ${size.width}*${size.height}`);
     const g = reportGeometry(size.width);
@@ -97,14 +121,14 @@ export class PrintECG {
 
     ctx.fillStyle = '#000000';
     ctx.font = font(22, true);
-    drawTextLine(ctx, `Pulvane ${tr('ECG_RECORDTITLE')}`, g.margin, 45);
+    drawTextLine(ctx, this.title(), g.margin, 45);
     let y = 45 + textHeight(ctx, 22) + 10;
 
     ctx.font = font(16);
     const h16 = textHeight(ctx, 16);
-    drawTextLine(ctx, `${tr('ECG_RESULT')}:${this.getEcgResultText(record.analysisResult)}`, g.margin, y);
+    drawTextLine(ctx, this.resultLine(), g.margin, y);
     y += h16 + 10;
-    drawTextLine(ctx, `${tr('ECG_TIME')}:${record.startTime ?? 'null'}`, g.margin, y);
+    drawTextLine(ctx, this.timeLine(), g.margin, y);
     y += h16 + 10;
 
     const details = personDetails(record);
@@ -170,7 +194,7 @@ export class PrintECG {
 
     ctx.font = font(16);
     ctx.fillStyle = 'rgba(0,0,0,0.6)';
-    const legend = `${tr('ECG_HR')}:${storedNumber(record, 'avgHeartRate')}bpm\t\t 25mm/sec\t\t 10mm/mv`;
+    const legend = this.legend();
     const lw = Math.ceil(ctx.measureText(legend).width);
     drawTextLine(ctx, legend, g.right - lw - 10, top + height - h16 - 10);
     ctx.restore();

@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { PRIMARY } from '../i_style';
+import { useFontsReady } from '../platform/fonts';
 import { assetUrl } from './img';
 
 /** The turning ring a result page shows while its record file loads. */
@@ -41,4 +43,15 @@ export function ActionIcon({ src, label, onTap }: { src: string; label: string; 
       <img src={assetUrl(src)} alt="" width={24} height={24} />
     </button>
   );
+}
+
+/** Shows `children` (a chart that paints its texts on a canvas) once the faces of those texts are in. */
+export function AfterFonts({
+  texts,
+  children,
+}: {
+  texts: readonly (readonly [font: string, text: string])[];
+  children: ReactNode;
+}) {
+  return useFontsReady(texts) ? children : null;
 }

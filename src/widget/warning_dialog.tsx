@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { log, textOf } from '../base';
 import { StyleExtension } from '../extensions';
+import { APP_FONT } from '../i_style';
 import { useTr } from '../i18n/i18n';
 import { nav } from '../platform/navigator';
 import { w } from '../platform/scale';
@@ -50,8 +51,6 @@ export interface WarningDialogProps {
   /** The heart rate that raised the alarm; later values do not change it. */
   heartRate: number;
 }
-
-const APP_FONT = 'MyFont';
 
 /**
  * The heart rate on one line, made smaller when it is wider than the box: three figures at 119 do not fit

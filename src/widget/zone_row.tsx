@@ -39,8 +39,21 @@ export function ZoneRow({ color, text, seconds, height = w(40), testId = 'zone-r
         height={18}
         style={{ marginRight: w(6), flex: 'none' }}
       />
-      <span style={{ ...IStyle.white14, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden' }}>{text}</span>
-      <span style={{ ...StyleExtension.useFont(IStyle.white({ fontSize: 24 })), flex: 'none' }}>
+      <span
+        data-testid="zone-caption"
+        style={{
+          ...IStyle.white14,
+          flex: 1,
+          minWidth: 0,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          marginRight: w(6),
+        }}
+      >
+        {text}
+      </span>
+      <span style={{ ...StyleExtension.useFont(IStyle.white({ fontSize: 24 })), flex: 'none', whiteSpace: 'nowrap' }}>
         {Convart.hms(seconds)}
       </span>
     </div>

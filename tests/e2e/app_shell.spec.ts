@@ -1,25 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, goHome, signUpUser, startSignedOut, test } from './support';
+import { expect, fontsDrawing, goHome, signUpUser, startSignedOut, test } from './support';
 
 const START = new Date('2024-05-06T10:00:00');
 const ZH_FONT = /\/fonts\/noto-sans-sc-app-400-normal\.woff2$/;
-
-/** The fonts Chromium really draws an element's text with (family and whether it came from the page). */
-async function fontsDrawing(page: Page, el: Locator): Promise<{ familyName: string; isCustomFont: boolean }[]> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('DOM.enable');
-  await cdp.send('CSS.enable');
-  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-  const marker = `m${Date.now()}`;
-  await el.evaluate((node, m) => node.setAttribute('data-font-probe', m), marker);
-  const { nodeId } = await cdp.send('DOM.querySelector', {
-    nodeId: root.nodeId,
-    selector: `[data-font-probe="${marker}"]`,
-  });
-  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-  await cdp.detach();
-  return fonts.map((f) => ({ familyName: f.familyName, isCustomFont: f.isCustomFont }));
-}
 
 test('the browser gets the app icon', async ({ page, request }) => {
   const missing: string[] = [];
@@ -39,7 +21,9 @@ test('the browser gets the app icon', async ({ page, request }) => {
   expect(missing).toEqual([]);
 });
 
-test('Chinese is drawn with the shipped font, which an English page never fetches', async ({ page }, testInfo) => {
+test('Chinese is drawn with the shipped font, on English pages too, and English text never fetches it', async ({
+  page,
+}, testInfo) => {
   const fetched: string[] = [];
   page.on('request', (r) => {
     if (ZH_FONT.test(r.url())) fetched.push(r.url());
@@ -47,24 +31,42 @@ test('Chinese is drawn with the shipped font, which an English page never fetche
   await startSignedOut(page, START);
   await signUpUser(page, 'font');
 
-  // The language page shows "简体中文" even in English: still no Chinese font.
+  // An English page without Chinese fetches nothing.
+  await goHome(page);
+  await page.clock.runFor(1500);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  expect(fetched).toEqual([]);
+
+  // The language page shows "简体中文" in English too: with the shipped face, fetched for it.
   await page.evaluate(async () => {
     const { openLanguagePage } = await import('/src/module/language_page.tsx');
     void openLanguagePage();
   });
   await expect(page.getByTestId('language-zh')).toContainText('简体中文');
+  await expect.poll(() => fetched.length).toBe(1);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  expect(fetched).toEqual([]);
+  expect(await fontsDrawing(page, page.getByTestId('language-zh'))).toContainEqual({
+    familyName: expect.stringMatching(/^Noto Sans SC/),
+    isCustomFont: true,
+  });
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.screenshot({ path: testInfo.outputPath(`language-en-${size.width}.png`) });
+  }
 
   await page.getByTestId('language-zh').click();
   await page.clock.runFor(300);
   await expect(page.getByRole('heading', { name: '语言' })).toBeVisible();
-  await expect.poll(() => fetched.length).toBe(1);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   expect(await fontsDrawing(page, page.getByRole('heading', { name: '语言' }))).toEqual([
     { familyName: expect.stringMatching(/^Noto Sans SC/), isCustomFont: true },
   ]);
+  // One file for both names.
+  expect(fetched).toHaveLength(1);
 
   // The home page in Chinese.
   await goHome(page);

@@ -85,8 +85,15 @@ test('scan, bind the tapped strap, see it listed, read its battery and version, 
   );
   await page.screenshot({ path: testInfo.outputPath('devices-dfu.png') });
   await runUntil(page, async () => (await page.getByTestId('dfu-dialog').count()) === 0, 100);
+  // The user is told, and the wait for the reconnection says it too until it ends.
+  const told = page.locator('[data-overlay="loading"]', { hasText: 'Update successful!' });
+  await expect(told).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('devices-dfu-done.png') });
+  await page.clock.runFor(1500);
+  await expect(told).toBeVisible();
   // Afterwards the sensors are restored from "BindDevs"; the strap comes back with the new firmware.
-  await page.clock.runFor(2100);
+  await page.clock.runFor(600);
+  await expect(page.locator('[data-overlay]')).toHaveCount(0);
   const sensor = await page.evaluate((mac) => window.sensorSim!.devices().find((d) => d.mac === mac)!, MAC);
   expect(sensor.softwareVersion).toBe('1.0.6');
   const zip = await page.evaluate(async () => {
@@ -110,4 +117,44 @@ test('the list stops offering to add once two sensors are bound', async ({ page 
   });
   await expect(page.getByTestId('dev-row')).toHaveCount(2);
   await expect(page.getByTestId('dev-add')).toHaveCount(0);
+});
+
+test('the scan page after registration stays after a bind and binds a second sensor there', async ({
+  page,
+}, testInfo) => {
+  const ECG_MAC = 'C4:7F:51:0A:33:03';
+  await startSignedOut(page, START);
+  await signUp(page);
+  await page.evaluate(async () => {
+    const { openSearchDevPage } = await import('/src/module/search_dev_page.tsx');
+    void openSearchDevPage({ replaceAll: true });
+  });
+  await expect(page.getByTestId('search-dev-page')).toBeVisible();
+  await expect(page.locator('[data-page-id]')).toHaveCount(1);
+  const row = (mac: string) => page.locator(`[data-testid="scan-row"][data-mac="${mac}"]`);
+  await runUntil(page, () => row(MAC).count());
+  await row(MAC).click();
+  await expect(row(MAC)).toHaveAttribute('data-connecting', 'true');
+  // Bound: the row says so, the list comes back and stays tappable.
+  await runUntil(page, async () => (await row(MAC).getAttribute('data-bound')) === 'true');
+  await expect(row(MAC)).toHaveAttribute('data-connecting', 'false');
+  await expect(page.getByTestId('search-dev-button')).toHaveText('Skip');
+  await runUntil(page, () => row(ECG_MAC).count());
+  await expect(row(ECG_MAC)).toBeEnabled();
+  await page.screenshot({ path: testInfo.outputPath('first-scan-bound.png') });
+
+  await row(ECG_MAC).click();
+  // Well within 20 s of the app's clock.
+  const started = await page.evaluate(() => Date.now());
+  await runUntil(page, async () => (await row(ECG_MAC).getAttribute('data-bound')) === 'true');
+  expect((await page.evaluate(() => Date.now())) - started).toBeLessThan(20_000);
+  await expect(row(MAC)).toHaveAttribute('data-bound', 'true');
+  const stored = await page.evaluate(async () => {
+    const { KV } = await import('/src/kv.ts');
+    return KV.decodeObjByUser('BindDevs');
+  });
+  expect(Object.keys(stored as object).sort()).toEqual([MAC, ECG_MAC].sort());
+
+  await page.getByTestId('search-dev-button').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
 });

@@ -1,4 +1,4 @@
-import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { type APIRequestContext, test as base, expect, type Locator, type Page } from '@playwright/test';
 import { SIM_STRAP, type SimSensor, storageKey } from '../shared/fixtures';
 
 export { SIM_ECG, SIM_STRAP, type SimSensor, storageKey } from '../shared/fixtures';
@@ -216,4 +216,98 @@ export async function openSensorPage(page: Page, kind: 'sport' | 'hrv', mac: str
   );
   await expect(page.getByTestId(`${kind}-page`)).toBeVisible();
   await page.clock.runFor(100);
+}
+
+/**
+ * What a user would see wrong with the text inside `box`: text reaching past the box or past its own element, an
+ * element whose content is wider than itself (a label cut with an ellipsis excepted), a line broken inside a word
+ * or a number, and text drawn over other text.
+ */
+export async function textFaults(box: Locator): Promise<string[]> {
+  return box.evaluate((root) => {
+    const bad: string[] = [];
+    const outer = root.getBoundingClientRect();
+    const across = (r: DOMRect, b: DOMRect) => r.left >= b.left - 0.5 && r.right <= b.right + 0.5;
+    const within = (r: DOMRect, b: DOMRect) => across(r, b) && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5;
+    const joined = /[A-Za-z0-9:.%]/;
+    const shown: { text: string; rect: DOMRect }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const text = node.data;
+      if (text.trim() === '') continue;
+      const el = node.parentElement as HTMLElement;
+      const cs = getComputedStyle(el);
+      if (cs.visibility !== 'visible' || el.closest('[aria-hidden="true"]')) continue;
+      const label = cs.textOverflow === 'ellipsis' && cs.overflowX !== 'visible';
+      const own = el.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+      const name = text.trim().slice(0, 40);
+      // A page of a carousel swiped away, wholly beside the box.
+      if (rects.every((r) => r.right <= outer.left || r.left >= outer.right)) continue;
+      if (!label && rects.some((r) => !within(r, outer) || !across(r, own))) bad.push(`outside its box: ${name}`);
+      // Cut off by a box that clips it (a label's own ellipsis excepted).
+      for (let up = label ? el.parentElement : el; up && up !== root.parentElement; up = up.parentElement) {
+        const clip = getComputedStyle(up).overflowX;
+        if (clip === 'visible') continue;
+        const b = up.getBoundingClientRect();
+        if (rects.some((r) => !across(r, b)) && !rects.every((r) => r.right <= b.left || r.left >= b.right)) {
+          bad.push(`cut off: ${name}`);
+          break;
+        }
+      }
+      if (!label && (el.scrollWidth > el.clientWidth + 1 || own.width > outer.width + 0.5))
+        bad.push(`wider than its box: ${name}`);
+      for (const r of rects) {
+        const left = Math.max(r.left, label ? own.left : r.left);
+        const right = Math.min(r.right, label ? own.right : r.right);
+        if (right > left) shown.push({ text: name, rect: new DOMRect(left, r.top, right - left, r.height) });
+      }
+      // Line breaks: where the next character starts on a lower line than the one before.
+      const top = (i: number) => {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        return r.getBoundingClientRect();
+      };
+      if (rects.length > 1) {
+        let before = top(0);
+        for (let i = 1; i < text.length; i++) {
+          const here = top(i);
+          if (here.width === 0) continue;
+          if (here.top > before.top + before.height / 2 && joined.test(text[i - 1]) && joined.test(text[i]))
+            bad.push(`broken inside "${text.slice(Math.max(0, i - 12), i)}|${text.slice(i, i + 12)}"`);
+          before = here;
+        }
+      }
+    }
+    for (let i = 0; i < shown.length; i++)
+      for (let j = i + 1; j < shown.length; j++) {
+        const a = shown[i].rect;
+        const b = shown[j].rect;
+        const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        if (x > 1 && y > Math.min(a.height, b.height) / 3 && shown[i].text !== shown[j].text)
+          bad.push(`"${shown[i].text}" over "${shown[j].text}"`);
+      }
+    return bad;
+  });
+}
+
+/** The fonts Chromium really draws an element's text with (family and whether it came from the page). */
+export async function fontsDrawing(page: Page, el: Locator): Promise<{ familyName: string; isCustomFont: boolean }[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const marker = `m${Date.now()}`;
+  await el.evaluate((node, m) => node.setAttribute('data-font-probe', m), marker);
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: `[data-font-probe="${marker}"]`,
+  });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  await cdp.detach();
+  return fonts.map((f) => ({ familyName: f.familyName, isCustomFont: f.isCustomFont }));
 }

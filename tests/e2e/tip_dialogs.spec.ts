@@ -1,5 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { bindSimSensor, expect, SIM_ECG, SIM_STRAP, type SimSensor, seedStores, signUpUser, test } from './support';
+import {
+  bindSimSensor,
+  expect,
+  SIM_ECG,
+  SIM_STRAP,
+  type SimSensor,
+  seedStores,
+  signUpUser,
+  test,
+  textFaults,
+} from './support';
 
 const START = new Date('2024-05-06T10:00:00');
 
@@ -37,33 +47,6 @@ async function openTestPage(page: Page, lang: 'en' | 'zh', t: (typeof TESTS)[num
   await expect(page.getByTestId('live-link')).toHaveAttribute('data-connected', 'true');
 }
 
-/**
- * Every piece of text inside `box` that reaches past the box or past its own element, and every element whose
- * content is wider than the element itself: what a user would see cut off.
- */
-async function clippedTexts(box: Locator): Promise<string[]> {
-  return box.evaluate((root) => {
-    const bad: string[] = [];
-    const outer = root.getBoundingClientRect();
-    const within = (r: DOMRect, b: DOMRect) =>
-      r.left >= b.left - 0.5 && r.right <= b.right + 0.5 && r.top >= b.top - 0.5 && r.bottom <= b.bottom + 0.5;
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      if (text.trim() === '') continue;
-      const el = node.parentElement as HTMLElement;
-      const own = el.getBoundingClientRect();
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const rects = [...range.getClientRects()].filter((r) => r.width > 0);
-      if (rects.some((r) => !within(r, outer) || !within(r, own))) bad.push(`outside its box: ${text.slice(0, 40)}`);
-      if (el.scrollWidth > el.clientWidth + 1 || own.width > outer.width + 0.5)
-        bad.push(`wider than its box: ${text.slice(0, 40)}`);
-    }
-    return bad;
-  });
-}
-
 /** For each line break in the element's text: whether the text after it starts on a lower line. */
 async function breaksKept(el: Locator): Promise<boolean[]> {
   return el.evaluate((node) => {
@@ -89,15 +72,20 @@ for (const lang of ['en', 'zh'] as const) {
       const dialog = page.getByTestId('big-dialog');
       await expect(dialog).toBeVisible();
       await expect(dialog).toContainText(lang === 'en' ? 'When\u00a0measuring' : '测量时');
+      // Both tests' tips show the HRV text, kept as the table has it, non-breaking spaces and all.
+      const table = await page.evaluate(
+        async (l) => (await import('/src/i18n/messages.ts')).Messages.keys[l].HRV_TESTINFO,
+        lang,
+      );
+      await expect(page.getByTestId('big-content')).toHaveText(table, { useInnerText: false });
       for (const size of SIZES) {
         await page.setViewportSize(size);
         await expect(dialog).toBeVisible();
-        expect(await clippedTexts(dialog), `${size.width} x ${size.height}`).toEqual([]);
+        expect(await textFaults(dialog), `${size.width} x ${size.height}`).toEqual([]);
         if (lang === 'zh') expect(await breaksKept(page.getByTestId('big-content'))).toEqual([true, true, true]);
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
+        await page.screenshot({ path: testInfo.outputPath(`${t.page}-tip-${lang}-${size.width}.png`) });
       }
-      await page.setViewportSize(SIZES[0]);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: testInfo.outputPath(`${t.page}-tip-${lang}.png`) });
     });
   }
 }
