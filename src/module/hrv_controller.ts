@@ -7,7 +7,6 @@ import { Memory } from '../memory';
 import { HrvData } from '../model/hrv_data';
 import { asJsonObject, type JsonObject, type JsonValue, toPlain } from '../model/json_codec';
 import { impossibleHeartRate } from '../model/sensor_values';
-import { API } from '../net/api';
 import { DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
 import type { PFile } from '../platform/files';
@@ -324,15 +323,9 @@ export class HRVController extends LiveTestCtrl {
       await saveSequence({
         record,
         fileName,
-        emptyDetails: (r) => {
-          r.hrvDetail = [];
-        },
-        post: async (json) => {
-          const answer = await API.saveHrvData(json);
+        onAnswered: () => {
           posted = true;
-          return answer;
         },
-        idKey: 'hrvId',
         onUploadFailed: closeWait,
         onSaved: () => {
           closeWait();
