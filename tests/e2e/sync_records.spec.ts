@@ -48,23 +48,25 @@ test("a sync keeps only the signed-in user's records, keeps an unreadable one on
   page,
 }, testInfo) => {
   const userId = await setUp(page);
-  const theirs = 'sport_20240505080000_7.txt';
+  // Any id but ours: a fixed one is ours when the services happen to give it to this test's user.
+  const other = userId + 1;
+  const theirs = `sport_20240505080000_${other}.txt`;
   const unreadable = `sport_20240505090000_${userId}.txt`;
   const mislabelled = `sport_20240505070000_${userId}.txt`;
   await page.evaluate(
-    ([mac, name]) => {
+    ([mac, name, otherId]) => {
       const sim = window.sensorSim!;
       // Named for another user: the object-store key of that name is that user's.
       sim.addOddRecord(mac, {
         start: new Date('2024-05-05T08:00:00').getTime(),
-        set: { userId: 7, txtFileName: name },
+        set: { userId: otherId, txtFileName: name },
       });
       // No heart-rate list: the app cannot read it.
       sim.addOddRecord(mac, { start: new Date('2024-05-05T09:00:00').getTime(), drop: ['heartDetail'] });
       // Our name, another user's id inside.
-      sim.addOddRecord(mac, { start: new Date('2024-05-05T07:00:00').getTime(), set: { userId: 7 } });
+      sim.addOddRecord(mac, { start: new Date('2024-05-05T07:00:00').getTime(), set: { userId: otherId } });
     },
-    [SIM_STRAP.mac, theirs] as const,
+    [SIM_STRAP.mac, theirs, other] as const,
   );
   const sent: string[] = [];
   page.on('request', (r) => sent.push(`${r.url()} ${r.postData() ?? ''}`));
@@ -100,7 +102,7 @@ test("a sync keeps only the signed-in user's records, keeps an unreadable one on
   expect(kept).toContain('"timeDetail":[');
   const fixed = await readAppFile(page, 'appSupport', `${userId}/${mislabelled}`);
   expect(fixed).toContain(`"userId":${userId},`);
-  expect(fixed).not.toContain('"userId":7');
+  expect(fixed).not.toContain(`"userId":${other}`);
 
   // The sensor has handed everything over.
   const left = await page.evaluate(
