@@ -15,6 +15,9 @@ import { DioFailure } from './dio_result';
 import { TOKEN_EXPIRED } from './interceptors';
 import { Oss } from './oss';
 
+// Every record takes one way to the services, `PendingRecords._send`: a new one through `saveRecord` (the live
+// pages, the sensor's sync), one kept from an earlier try through the retry run.
+
 /** A record's kind as the history names it: 1 sport, 2 HRV, 3 ECG. */
 export type RecordKind = 1 | 2 | 3;
 
