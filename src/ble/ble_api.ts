@@ -3,15 +3,11 @@ import { bus } from '../event_bus';
 import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
 import { FunctionType } from '../model/function_type';
-import { HRData } from '../model/hr_data';
-import { decodeObject, isJsonObject, stringifyDeep, stringifyJson } from '../model/json_codec';
+import { isJsonObject, stringifyDeep, stringifyJson } from '../model/json_codec';
 import { impossibleHeartRate, readHRVResult, readRealECG, readRealHR } from '../model/sensor_values';
-import { API } from '../net/api';
-import { Oss } from '../net/oss';
-import { PendingRecords, postedId } from '../net/pending_records';
+import { saveRecord } from '../net/pending_records';
 import { type MethodCall, MethodChannel, PlatformException } from '../platform/channel';
 import { reportUncaught } from '../platform/errors';
-import { FileUtils } from '../utils/file_utils';
 import { BleStatus } from './ble_status';
 import { boundToUser, ScanBle, sendOneWay } from './scan_ble';
 
@@ -229,41 +225,29 @@ export abstract class BleApi {
       toast(tr('MAIN_SYNCFAILED'));
       return;
     }
-    // Written before it is read, so a record the app cannot read is still on the phone once the sensor has
-    // cleared its memory. The record is always the signed-in user's, whatever id the sensor put in.
+    // The record is always the signed-in user's, whatever id the sensor put in.
     const received = { ...map, userId };
     let text: string;
     try {
       text = stringifyJson(received);
     } catch (e) {
-      // Nested deeper than the call stack goes: written all the same, and the read below says it fails.
+      // Nested deeper than the call stack goes: written all the same, and the read says it fails.
       log(`${this.name}: synced record ${fileName} written without the record writer: ${textOf(e)}`);
       text = stringifyDeep(received);
     }
-    const file = await FileUtils.save(fileName, text);
-    let record: HRData;
-    try {
-      record = HRData.fromJson(decodeObject(text));
-    } catch (e) {
-      log(`${this.name}: synced record ${fileName} kept as received, not readable: ${textOf(e)}`);
-      toast(tr('MAIN_SYNCFAILED'));
-      return;
-    }
     // Kept until posted: a failed upload or post is sent again later rather than lost.
-    const id = await PendingRecords.track(1, fileName, async () => {
-      const url = await Oss.upload(file);
-      if (!url || url.trim() === '') {
-        toast(tr('CODE_ERROR000'));
-        return undefined;
-      }
-      // Only the posted copy loses its detail lists; the file keeps them.
-      record.timeDetail = [];
-      record.heartDetail = [];
-      record.heartInterval = [];
-      const id = postedId(await API.saveHRData(record.toJson()), 'sportId');
-      if (id === undefined) log(`${this.name}: synced record ${fileName} posted without an id`);
-      return id;
-    });
+    const id = await saveRecord(
+      {
+        kind: 1,
+        fileName,
+        text,
+        onUnreadable: (e) => {
+          log(`${this.name}: synced record ${fileName} kept as received, not readable: ${textOf(e)}`);
+          toast(tr('MAIN_SYNCFAILED'));
+        },
+      },
+      { onUploadFailed: () => toast(tr('CODE_ERROR000')) },
+    );
     if (id !== undefined) bus.emit('RefreshRecord');
   }
 }

@@ -8,7 +8,6 @@ import { Memory } from '../memory';
 import { HrvData } from '../model/hrv_data';
 import { asJsonObject, type JsonObject } from '../model/json_codec';
 import { type HRVResultValue, impossibleHeartRate, leadingWhole, type RealHRValue } from '../model/sensor_values';
-import { API } from '../net/api';
 import { analysisBodys, DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
 import type { PFile } from '../platform/files';
@@ -308,15 +307,9 @@ export class HRVController extends LiveTestCtrl {
       await saveSequence({
         record,
         fileName,
-        emptyDetails: (r) => {
-          r.hrvDetail = [];
-        },
-        post: async (json) => {
-          const answer = await API.saveHrvData(json);
+        onAnswered: () => {
           posted = true;
-          return answer;
         },
-        idKey: 'hrvId',
         onUploadFailed: closeWait,
         onSaved: () => {
           closeWait();

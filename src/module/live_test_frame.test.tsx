@@ -5,6 +5,7 @@ import { Memory } from '../memory';
 import { HRData } from '../model/hr_data';
 import { decodeObject, type JsonValue, toPlain } from '../model/json_codec';
 import { UserInfo } from '../model/user_info';
+import { API } from '../net/api';
 import { Oss } from '../net/oss';
 import { PendingRecords } from '../net/pending_records';
 import { PFile } from '../platform/files';
@@ -116,20 +117,11 @@ describe('save sequence', () => {
   function save(post: () => Promise<JsonValue | null>) {
     const record = new HRData({ heartDetail: [120, 121], timeDetail: [0, 1], txtFileName: NAME, startTime: 'S' });
     const openResult = vi.fn();
-    const done = saveSequence({
-      record,
-      fileName: NAME,
-      emptyDetails: (r) => {
-        r.heartDetail = [];
-        r.timeDetail = [];
-      },
-      post: async (json) => {
-        steps.push(`post ${toPlain(json.heartDetail)}`);
-        return post();
-      },
-      idKey: 'sportId',
-      openResult,
+    vi.spyOn(API, 'saveHRData').mockImplementation(async (json) => {
+      steps.push(`post ${toPlain(json.heartDetail)}`);
+      return post();
     });
+    const done = saveSequence({ record, fileName: NAME, openResult });
     return { done, openResult };
   }
 

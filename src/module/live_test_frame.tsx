@@ -10,16 +10,13 @@ import { tr, useTr } from '../i18n/i18n';
 import type { MessageKey } from '../i18n/messages';
 import { KV } from '../kv';
 import type { BLeDev } from '../model/ble_dev';
-import { encodeRecord, type JsonValue, toPlain } from '../model/json_codec';
 import { MyService } from '../my_service';
-import { Oss } from '../net/oss';
-import { PendingRecords, postedId, recordKindOf, type SavedRecord } from '../net/pending_records';
+import { type SavedRecord, saveRecord } from '../net/pending_records';
 import { reportUncaught } from '../platform/errors';
 import { nav, useWillPop } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
 import { type ControllerHooks, find, ownerPageOf } from '../platform/registry';
 import { w } from '../platform/scale';
-import { FileUtils } from '../utils/file_utils';
 import { TimeUtils } from '../utils/time_utils';
 import { showBigDialog } from '../widget/big_dialog';
 import { assetUrl } from '../widget/img';
@@ -260,14 +257,10 @@ export interface SaveSequence<R extends SavedRecord> {
   record: R;
   /** The record file name, also the record's "txtFileName". */
   fileName: string;
-  /** Replaces the record's detail lists with new empty ones; the lists it held stay as they were. */
-  emptyDetails(record: R): void;
-  /** The REST operation; its payload, none when the answer has none. */
-  post(json: Record<string, unknown>): Promise<JsonValue | null>;
-  /** Payload key of the new record's id: "sportId", "hrvId" or "ecgId". */
-  idKey: string;
   /** Before the upload failure's toast (the HRV and ECG tests close their wait box). */
   onUploadFailed?(): void;
+  /** The post answered, whatever its answer holds. */
+  onAnswered?(): void;
   /** After a successful post, before the page is replaced. */
   onSaved?(): void;
   /** Replaces the live page with the result page. */
@@ -281,34 +274,23 @@ export interface SaveSequence<R extends SavedRecord> {
  */
 export async function saveSequence<R extends SavedRecord>(steps: SaveSequence<R>): Promise<boolean> {
   const { record, fileName } = steps;
-  const file = await FileUtils.save(fileName, encodeRecord(record));
-  const id = await PendingRecords.track(recordKindOf(record), fileName, async () => {
-    const url = await Oss.upload(file);
-    log(`上传到 oss 的结果: ${url} `);
-    if (!url || url.trim() === '') {
-      steps.onUploadFailed?.();
-      toast(tr('CODE_ERROR000'));
-      return undefined;
-    }
-    steps.emptyDetails(record);
-    let answer: JsonValue | null;
-    try {
-      answer = await steps.post(record.toJson());
-    } catch (e) {
+  const id = await saveRecord(
+    { record, fileName },
+    {
+      onUploadFailed: () => {
+        steps.onUploadFailed?.();
+        toast(tr('CODE_ERROR000'));
+      },
       // The REST client has shown the reason; the page stays as it is.
-      log(`record not posted: ${textOf(e)}`);
-      return undefined;
-    }
-    // An answer without a payload ends the save quietly. One without the record's id is a failed post too
-    // (the record could be neither opened nor deleted), and one that says nothing of why: it is shown here.
-    if (answer === null || answer === undefined) return undefined;
-    const recordId = postedId(answer, steps.idKey);
-    if (recordId === undefined) {
-      log(`the answer has no ${steps.idKey}: ${textOf(toPlain(answer))}`);
-      toast(tr('CODE_ERROR000'));
-    }
-    return recordId;
-  });
+      onPostFailed: (e) => log(`record not posted: ${textOf(e)}`),
+      onAnswer: (payload, recordId) => {
+        steps.onAnswered?.();
+        // An answer without a payload ends the save quietly. One without the record's id is a failed post too
+        // (the record could be neither opened nor deleted), and one that says nothing of why: it is shown here.
+        if (recordId === undefined && payload !== null && payload !== undefined) toast(tr('CODE_ERROR000'));
+      },
+    },
+  );
   if (id === undefined) return false;
   steps.onSaved?.();
   await steps.openResult({ recordId: id, fileName, recordName: record.startTime ?? '' });

@@ -22,7 +22,6 @@ import {
 import { real, toPlain } from '../model/json_codec';
 import type { RealECGValue, RealHRValue } from '../model/sensor_values';
 import type { UserInfo } from '../model/user_info';
-import { API } from '../net/api';
 import { analysisBodys, DioUtils } from '../net/dio_utils';
 import { keepAwake } from '../platform/device';
 import { reportUncaught } from '../platform/errors';
@@ -432,13 +431,6 @@ export class RealECGController extends LiveTestCtrl {
       await saveSequence({
         record,
         fileName: record.txtFileName ?? '',
-        emptyDetails: (r) => {
-          r.ecgSignalDetail = [];
-          r.ecgSortDetail = [];
-          r.ecgRawDetail = [];
-        },
-        post: (json) => API.saveEcgData(json),
-        idKey: 'ecgId',
         onUploadFailed: () => this._closeWait(),
         onSaved: () => {
           log('最终关闭弹框');

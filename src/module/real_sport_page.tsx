@@ -12,7 +12,6 @@ import { SportStatus } from '../model/function_type';
 import { HeartInterval, HRData } from '../model/hr_data';
 import type { RealHRValue } from '../model/sensor_values';
 import { countSecond, sportSummary, zoneSecondsOf } from '../model/sport_tally';
-import { API } from '../net/api';
 import { reportUncaught } from '../platform/errors';
 import { nav, useArguments } from '../platform/navigator';
 import { useController } from '../platform/registry';
@@ -201,14 +200,6 @@ export class RealSportCtrl extends LiveTestCtrl {
       await saveSequence({
         record,
         fileName,
-        // New lists: the controller's own lists, which the record file was written from, stay whole.
-        emptyDetails: (r) => {
-          r.timeDetail = [];
-          r.heartDetail = [];
-          r.heartInterval = [];
-        },
-        post: (json) => API.saveHRData(json),
-        idKey: 'sportId',
         onSaved: action(() => {
           this.isAlarmOn = false;
         }),

@@ -131,10 +131,10 @@ async function removeIfThere(file: PFile): Promise<void> {
 }
 
 /**
- * GETs `url` into `file` through a temporary file that replaces `file` only after a complete answer with status
- * 200. Any other outcome leaves neither file behind, so no later step takes a broken file for a good one.
- * `accept`, when given, is shown the bytes first and throws when they will not do: then nothing is written and
- * `file` stays as it was. Answers whether the file is there; a failed transfer fails the call.
+ * GETs `url` into `file`, which is replaced in one step only after a complete answer with status 200. Any other
+ * outcome leaves no file behind, so no later step takes a broken file for a good one. `accept`, when given, is
+ * shown the bytes first and throws when they will not do: then nothing is written and `file` stays as it was.
+ * Answers whether the file is there; a failed transfer fails the call.
  */
 export async function fetchToFile(
   client: HttpClient,
@@ -142,11 +142,10 @@ export async function fetchToFile(
   file: PFile,
   accept?: (bytes: Uint8Array) => void,
 ): Promise<boolean> {
-  const { fileAt } = await import('../platform/files');
-  const temp = fileAt(`${file.path}.part`);
   const onDownloadProgress = (e: ProgressInfo) => {
     if (e.total) log(`${((e.loaded / e.total) * 100).toFixed(2)}%`);
   };
+  let bytes: Uint8Array;
   try {
     const answer = await client.get(url, { onDownloadProgress });
     if (answer.status !== 200) {
@@ -154,17 +153,15 @@ export async function fetchToFile(
       await removeIfThere(file);
       return false;
     }
-    const bytes = bytesOf(answer.data);
+    bytes = bytesOf(answer.data);
     if (accept && !accepts(accept, bytes, url)) return false;
-    await temp.writeBytes(bytes);
-    await temp.rename(file.path);
+    await file.writeAtomic(bytes);
   } catch (e) {
-    await removeIfThere(temp);
     await removeIfThere(file);
     throw e instanceof DioFailure ? e : toFailure(e, url);
   }
   if (!(await file.exists())) return false;
-  log(`${file.path} ${((await file.length()) / 1024).toFixed(2)} KB`);
+  log(`${file.path} ${(bytes.length / 1024).toFixed(2)} KB`);
   return true;
 }
 

@@ -6,7 +6,7 @@ import { Memory } from '../memory';
 import { EcgData } from '../model/ecg_data';
 import { HRData } from '../model/hr_data';
 import { HrvData } from '../model/hrv_data';
-import { decodeObject, type JsonValue, parseJson, stringifyJson, toPlain } from '../model/json_codec';
+import { decodeObject, encodeRecord, type JsonValue, parseJson, stringifyJson, toPlain } from '../model/json_codec';
 import type { PFile } from '../platform/files';
 import { namedStore } from '../platform/store';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
@@ -14,6 +14,9 @@ import { API } from './api';
 import { DioFailure } from './dio_result';
 import { TOKEN_EXPIRED } from './interceptors';
 import { Oss } from './oss';
+
+// Every record takes one way to the services, `PendingRecords._send`: a new one through `saveRecord` (the live
+// pages, the sensor's sync), one kept from an earlier try through the retry run.
 
 /** A record's kind as the history names it: 1 sport, 2 HRV, 3 ECG. */
 export type RecordKind = 1 | 2 | 3;
@@ -35,6 +38,7 @@ interface KindSteps {
   idKey: string;
 }
 
+// The detail lists are replaced by new empty ones: lists the record shared with its maker (a live page's) stay whole.
 const KINDS: Record<RecordKind, KindSteps> = {
   1: {
     read: (text) => HRData.fromJson(decodeObject(text)),
@@ -82,6 +86,18 @@ export function postedId(payload: JsonValue | null | undefined, idKey: string): 
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
 }
 
+/** What a record's way to the service tells its caller, who tells the user in its own way. */
+export interface RecordHooks {
+  /** The upload gave no address; the record stays kept for a later try. */
+  onUploadFailed?(): void;
+  /** Asked between the upload and the post: false leaves the record kept and unposted. */
+  mayPost?(): boolean;
+  /** The post failed; the record stays kept. Without this hook the failure rejects. */
+  onPostFailed?(e: unknown): void;
+  /** The post's answer (null: none) and the new record's id in it, if it holds one. */
+  onAnswer?(payload: JsonValue | null, id: number | undefined): void;
+}
+
 function isKind(v: unknown): v is RecordKind {
   return v === 1 || v === 2 || v === 3;
 }
@@ -102,7 +118,7 @@ export class PendingRecords {
   /** Records the service refused in this run of the app: kept, but not sent (nor its refusal shown) again. */
   private static readonly _refused = new Set<string>();
 
-  private static _signedIn(): string | undefined {
+  static _signedIn(): string | undefined {
     const id = KV._userId;
     return id !== undefined && id !== '' ? id : undefined;
   }
@@ -188,21 +204,20 @@ export class PendingRecords {
     txtFileName: string,
     send: () => Promise<number | undefined>,
   ): Promise<number | undefined> {
-    const userId = PendingRecords._signedIn();
-    if (userId === undefined) {
-      log(`no signed-in user to keep the record ${txtFileName} for`);
-      return send();
-    }
-    return PendingRecords._track(userId, dataType, txtFileName, send);
+    return PendingRecords._track(PendingRecords._signedIn(), dataType, txtFileName, send);
   }
 
-  /** As `track`, on the list of `userId` whoever is signed in by the time `send` answers. */
+  /** As `track`, on the list of `userId` whoever is signed in by the time `send` answers; none: kept nowhere. */
   private static async _track(
-    userId: string,
+    userId: string | undefined,
     dataType: RecordKind,
     txtFileName: string,
     send: () => Promise<number | undefined>,
   ): Promise<number | undefined> {
+    if (userId === undefined) {
+      log(`no signed-in user to keep the record ${txtFileName} for`);
+      return send();
+    }
     PendingRecords._remember(userId, dataType, txtFileName);
     PendingRecords._sending.add(txtFileName);
     try {
@@ -267,7 +282,6 @@ export class PendingRecords {
     { dataType, txtFileName }: PendingRecord,
     current: () => boolean,
   ): Promise<boolean> {
-    const steps = KINDS[dataType];
     let file: PFile | undefined;
     let record: SavedRecord;
     try {
@@ -281,7 +295,7 @@ export class PendingRecords {
     if (!current()) return false;
     try {
       if (!file) throw new Error('the file is gone');
-      record = steps.read(await file.readAsString());
+      record = KINDS[dataType].read(await file.readAsString());
     } catch (e) {
       log(`pending record ${txtFileName} no longer reads and is dropped: ${textOf(e)}`);
       PendingRecords._forget(userId, txtFileName);
@@ -289,37 +303,63 @@ export class PendingRecords {
       return false;
     }
     if (!current()) return false;
-    const upload = file;
-    const id = await PendingRecords._track(userId, dataType, txtFileName, async () => {
-      const url = await Oss.upload(upload);
-      if (url.trim() === '') {
-        log(`pending record ${txtFileName} not uploaded`);
-        return undefined;
-      }
+    const id = await PendingRecords._send(userId, dataType, txtFileName, file, record, {
+      onUploadFailed: () => log(`pending record ${txtFileName} not uploaded`),
       // The post goes with the token of whoever is signed in now: never another user's.
-      if (!current()) {
+      mayPost: () => {
+        if (current()) return true;
         log(`pending record ${txtFileName} left for its user: the signed-in user changed`);
+        return false;
+      },
+      onPostFailed: (e) => {
+        // The REST client has shown why.
+        log(`pending record ${txtFileName} not posted: ${textOf(e)}`);
+        PendingRecords._noteRefusal(txtFileName, e);
+      },
+    });
+    return id !== undefined;
+  }
+
+  /**
+   * The upload and the post without detail lists, with the record kept on `userId`'s list from before the upload
+   * until the post answers its id. The new record's id; undefined when it did not get through.
+   */
+  static async _send(
+    userId: string | undefined,
+    kind: RecordKind,
+    name: string,
+    file: PFile,
+    record: SavedRecord,
+    hooks: RecordHooks,
+  ): Promise<number | undefined> {
+    const steps = KINDS[kind];
+    const send = async () => {
+      const url = await Oss.upload(file);
+      log(`上传到 oss 的结果: ${url} `);
+      if (!url || url.trim() === '') {
+        hooks.onUploadFailed?.();
         return undefined;
       }
+      if (hooks.mayPost && !hooks.mayPost()) return undefined;
       steps.emptyDetails(record);
       let payload: JsonValue | null;
       try {
         payload = await steps.post(record.toJson());
       } catch (e) {
-        // The REST client has shown why.
-        log(`pending record ${txtFileName} not posted: ${textOf(e)}`);
-        PendingRecords._noteRefusal(txtFileName, e);
+        if (!hooks.onPostFailed) throw e;
+        hooks.onPostFailed(e);
         return undefined;
       }
       const id = postedId(payload, steps.idKey);
       log(
         id === undefined
-          ? `pending record ${txtFileName}: the answer has no ${steps.idKey}: ${textOf(toPlain(payload))}`
-          : `pending record ${txtFileName} posted as ${id}`,
+          ? `record ${name}: the answer has no ${steps.idKey}: ${textOf(toPlain(payload))}`
+          : `record ${name} posted as ${id}`,
       );
+      hooks.onAnswer?.(payload, id);
       return id;
-    });
-    return id !== undefined;
+    };
+    return PendingRecords._track(userId, kind, name, send);
   }
 
   /** Tests only. */
@@ -328,4 +368,38 @@ export class PendingRecords {
     PendingRecords._sending.clear();
     PendingRecords._refused.clear();
   }
+}
+
+/** A new record: one of the app's own, written through the record writer, or a text as a sensor sent it. */
+export type NewRecord =
+  | { record: SavedRecord; fileName: string }
+  | { kind: RecordKind; fileName: string; text: string; onUnreadable(e: unknown): void };
+
+/**
+ * A new record's way to the service: the file written, the record kept on the signed-in user's list, uploaded,
+ * posted without its detail lists, and taken off the list once the post answers its id. The id; undefined when
+ * the record did not get through (the hooks have said why) or, for a text, did not read (`onUnreadable`).
+ * A failed file write rejects.
+ */
+export async function saveRecord(job: NewRecord, hooks: RecordHooks = {}): Promise<number | undefined> {
+  let record: SavedRecord;
+  let kind: RecordKind;
+  let file: PFile;
+  if ('record' in job) {
+    record = job.record;
+    kind = recordKindOf(record);
+    file = await FileUtils.save(job.fileName, encodeRecord(record));
+  } else {
+    kind = job.kind;
+    // Written before it is read, so a record the app cannot read is still on the phone once the sensor that sent
+    // it has cleared its memory.
+    file = await FileUtils.save(job.fileName, job.text);
+    try {
+      record = KINDS[kind].read(job.text);
+    } catch (e) {
+      job.onUnreadable(e);
+      return undefined;
+    }
+  }
+  return PendingRecords._send(PendingRecords._signedIn(), kind, job.fileName, file, record, hooks);
 }

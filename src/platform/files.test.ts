@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { describe, expect, it } from 'vitest';
-import { appSupportDir, ensureDir, externalDir, fileAt, listDir, tempDir, WEB_TEXT_MARK } from './files';
+import { describe, expect, it, vi } from 'vitest';
+import { appSupportDir, ensureDir, externalDir, fileAt, listDir, PFile, tempDir, WEB_TEXT_MARK } from './files';
 
 let seq = 0;
 /** A directory of its own for each test: the browser file store outlives a test. */
@@ -131,6 +131,33 @@ describe('PFile', () => {
       await expect(fileAt(path).writeAsString('x')).rejects.toThrow();
     },
   );
+});
+
+describe('writeAtomic', () => {
+  it.each([
+    ['text', 'new ❤ text', (f: PFile) => f.readAsString()],
+    ['bytes', new Uint8Array([0xff, 0x00, 0x41]), (f: PFile) => f.readBytes()],
+  ] as const)('replaces the content with %s and leaves only the file', async (_kind, content, read) => {
+    const dir = await freshDir();
+    const file = fileAt(`${dir}/sub/a.txt`);
+    await file.writeAsString('old');
+    await file.writeAtomic(content);
+    expect(await read(file)).toEqual(content);
+    expect((await listDir(`${dir}/sub`)).map((e) => e.name)).toEqual(['a.txt']);
+  });
+
+  it.each([
+    ['the temporary file cannot be written', 'writeAsString'],
+    ['the move fails', 'rename'],
+  ] as const)('when %s: fails, the earlier content stays, no temporary file is left', async (_n, step) => {
+    const dir = await freshDir();
+    const file = fileAt(`${dir}/a.txt`);
+    await file.writeAsString('old');
+    vi.spyOn(PFile.prototype, step).mockRejectedValueOnce(new Error('disk full'));
+    await expect(file.writeAtomic('new')).rejects.toThrow('disk full');
+    expect(await file.readAsString()).toBe('old');
+    expect((await listDir(dir)).map((e) => e.name)).toEqual(['a.txt']);
+  });
 });
 
 describe('listDir', () => {

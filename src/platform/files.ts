@@ -160,6 +160,23 @@ export class PFile {
     await this.write(Capacitor.isNativePlatform() ? text : WEB_TEXT_MARK + text, Encoding.UTF8);
   }
 
+  /**
+   * Replaces the content in one step: written to a temporary file beside this one, then moved into place, so the
+   * file is never found half written. A failed write leaves the file as it was.
+   */
+  async writeAtomic(content: string | Uint8Array): Promise<void> {
+    const temp = new PFile(`${this.path}.part`);
+    try {
+      if (typeof content === 'string') await temp.writeAsString(content);
+      else await temp.writeBytes(content);
+      await temp.rename(this.path);
+    } catch (e) {
+      // The write's own failure is the one to report; a temporary file that will not go is overwritten next time.
+      await temp.delete().catch(() => undefined);
+      throw e;
+    }
+  }
+
   private async write(data: string, encoding?: Encoding): Promise<void> {
     const loc = await locate(this.path);
     await mkdirs({ directory: loc.directory, path: parentOf(loc.path) });

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
-import { appSupportDir, fileAt } from '../platform/files';
+import { appSupportDir, fileAt, PFile } from '../platform/files';
 import { resetApp } from '../testing/support';
 import { FileUtils } from './file_utils';
 
@@ -24,6 +24,15 @@ describe('FileUtils', () => {
     expect(file.path).toBe(`${await appSupportDir()}/42/${name}`);
     await FileUtils.save(name, 'second');
     expect(await (await FileUtils.getFile(name))!.readAsString()).toBe('second');
+  });
+
+  it('writes in one step: a save that fails on the way leaves the earlier file as it was', async () => {
+    signIn(42);
+    const name = 'sport_20240101120500_42.txt';
+    await FileUtils.save(name, '{"sumTime":60}');
+    vi.spyOn(PFile.prototype, 'rename').mockRejectedValueOnce(new Error('no space left'));
+    await expect(FileUtils.save(name, '{"sumTime":6')).rejects.toThrow('no space left');
+    expect(await (await FileUtils.getFile(name))!.readAsString()).toBe('{"sumTime":60}');
   });
 
   it('gives none for a name never saved and creates nothing', async () => {

@@ -19,9 +19,10 @@ export class FileUtils {
     return `${await appSupportDir()}/${userId}/${fileName}`;
   }
 
+  /** Writes the file in one step: a failed save leaves an earlier file of the name as it was. */
   static async save(txtFileName: string, text: string): Promise<PFile> {
     const file = fileAt(await FileUtils.path(txtFileName));
-    await file.writeAsString(text);
+    await file.writeAtomic(text);
     return file;
   }
 
