@@ -114,7 +114,7 @@ describe('the start-up chunks', () => {
       a: chunk('assets/web-A.js', '/app/node_modules/@capacitor/preferences/dist/esm/web.js'),
       b: chunk('assets/web-B.js', '/app/node_modules/@capacitor/device/dist/esm/web.js'),
       c: chunk('assets/web-C.js', '/app/node_modules/@capacitor/filesystem/dist/esm/web.js'),
-      d: chunk('assets/home_page-D.js', '/app/src/module/home_page.tsx'),
+      d: chunk('assets/home_page-D.js', '/app/src/module/home/home_page.tsx'),
       e: chunk('assets/shared-E.js', null),
       f: { type: 'asset', fileName: 'assets/web-F.css' },
     };
@@ -139,7 +139,7 @@ describe('the first page code', () => {
   });
   const bundle = {
     entry: chunk('assets/index-I.js', '/app/index.html', [], true),
-    home: chunk('assets/home_page-H.js', '/app/src/module/home_page.tsx', [
+    home: chunk('assets/home_page-H.js', '/app/src/module/home/home_page.tsx', [
       'assets/index-I.js',
       'assets/api-A.js',
       'assets/appbar-B.js',
@@ -147,7 +147,10 @@ describe('the first page code', () => {
     api: chunk('assets/api-A.js', '/app/src/net/api.ts', ['assets/index-I.js', 'assets/form-F.js']),
     appbar: chunk('assets/appbar-B.js', null, ['assets/api-A.js']),
     form: chunk('assets/form-F.js', null),
-    login: chunk('assets/login_page-L.js', '/app/src/module/login_page.tsx', ['assets/index-I.js', 'assets/form-F.js']),
+    login: chunk('assets/login_page-L.js', '/app/src/module/account/login_page.tsx', [
+      'assets/index-I.js',
+      'assets/form-F.js',
+    ]),
   };
 
   /** The links the page's own line adds, with `stored` as the browser's store. */

@@ -70,8 +70,8 @@ export function preloadStartChunks(): Plugin {
   );
 }
 
-const HOME_PAGE = /\/src\/module\/home_page\.tsx$/;
-const LOGIN_PAGE = /\/src\/module\/login_page\.tsx$/;
+const HOME_PAGE = /\/src\/module\/home\/home_page\.tsx$/;
+const LOGIN_PAGE = /\/src\/module\/account\/login_page\.tsx$/;
 
 /**
  * In a browser, a start with a stored sign-in opens the home page, one without opens the sign-in page: a line in

@@ -58,7 +58,7 @@ async function startLiveTrace(page: Page): Promise<number> {
     },
     [USER_ID, MAC, NAME] as const,
   );
-  await openLivePage(page, MAC, '/src/module/ecg_test_page.tsx', 'openRealECGPage');
+  await openLivePage(page, MAC, '/src/module/live/ecg_test_page.tsx', 'openRealECGPage');
   const started = Date.now();
   await page.click('[data-testid="ecg-start"]');
   // The trace runs once the first filtered block is in and the window has filled once.

@@ -53,7 +53,7 @@ export async function benchSport(baseUrl: string, chromiumPath: string): Promise
       },
       [USER_ID, MAC, NAME] as const,
     );
-    await openLivePage(page, MAC, '/src/module/real_sport_page.tsx', 'openRealSportPage');
+    await openLivePage(page, MAC, '/src/module/live/real_sport_page.tsx', 'openRealSportPage');
     await page.click('[data-testid="sport-start"]');
     await page.waitForSelector('[data-testid="sport-bar"][data-panel="2"]', { timeout: 15_000 });
     // Let the first counted values settle the layout before measuring.

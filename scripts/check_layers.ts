@@ -46,12 +46,46 @@ const RULES: Record<Layer, string> = {
   services: 'the stand-in services import only config/ of the app side',
 };
 
+// The page folders, by what the user does, and the other page folders each may import. Home opens the rest;
+// a live test opens its result page; a result page, like a device page, opens no page of another folder.
+const PAGE_FOLDERS: Record<string, readonly string[]> = {
+  home: ['live', 'results', 'devices', 'account', 'settings'],
+  live: ['results'],
+  results: [],
+  devices: [],
+  account: ['settings', 'devices'],
+  settings: ['account', 'devices'],
+};
+
+/** The page folder of a path under src/module/, or null. */
+export function pageFolderOf(path: string): string | null {
+  const m = /^src\/module\/([^/]+)\//.exec(path);
+  return m ? m[1] : null;
+}
+
+function pageFolderRule(from: string, to: string): string | null {
+  const a = pageFolderOf(from);
+  const b = pageFolderOf(to);
+  if (a === null || b === null || a === b) return null;
+  const allowed = PAGE_FOLDERS[a];
+  if (allowed === undefined)
+    return `module/${a}/ is not a known page folder (home, live, results, devices, account, settings)`;
+  if (allowed.includes(b)) return null;
+  const list = allowed.length === 0 ? 'no other page folder' : allowed.map((f) => `${f}/`).join(', ');
+  return `module/${a}/ imports only ${list}`;
+}
+
 /** The rule that `from` importing `to` breaks, or null when the import is allowed. */
 export function brokenRule(from: string, to: string): string | null {
   const a = layerOf(from);
   const b = layerOf(to);
   if (a === null || b === null) return null;
   if (isTestFile(from)) return null;
+  if (a === 'pages' && b === 'pages') return pageFolderRule(from, to);
+  // A synced record goes through the record pipeline; the sensor side holds no service calls of its own.
+  if (a === 'sensor' && (to === 'src/net/api.ts' || to === 'src/net/oss.ts')) {
+    return 'ble/ and my_service.ts reach the REST service and the object store only through the record pipeline';
+  }
   if (a === 'config') return b === 'config' ? null : RULES.config;
   if (a === 'services') return b === 'services' || b === 'config' ? null : RULES.services;
   if (b === 'services') return 'nothing under src/ imports services/';

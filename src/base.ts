@@ -9,7 +9,7 @@ import { LoadingView } from './widget/loading_view';
 const RESET = '\u001b[0m';
 const GREEN = '\u001b[32m';
 
-export function textOf(obj: unknown): string {
+export function printable(obj: unknown): string {
   if (obj instanceof Error) return String(obj);
   if (obj !== null && typeof obj === 'object' && obj.toString === Object.prototype.toString) {
     try {
@@ -39,11 +39,11 @@ export function log(obj: unknown): void {
   Error.stackTraceLimit = 2;
   const stack = new Error().stack;
   Error.stackTraceLimit = limit;
-  console.log(`${RESET}${GREEN} ${textOf(obj)} ${callerLocation(stack)}`);
+  console.log(`${RESET}${GREEN} ${printable(obj)} ${callerLocation(stack)}`);
 }
 
 export function toast(msg: unknown): void {
-  overlay.showToast(textOf(msg), { duration: 1500, dismissOnTap: true });
+  overlay.showToast(printable(msg), { duration: 1500, dismissOnTap: true });
 }
 
 /** The overlay's text is translated here, so the language page runs this again. */

@@ -1,5 +1,5 @@
 import { createAtom, type ObservableMap, observable, runInAction } from 'mobx';
-import { log, textOf } from './base';
+import { log, printable } from './base';
 import type { BleApi } from './ble/ble_api';
 import { BleStatus } from './ble/ble_status';
 import { ScanBle, setBoundCheck } from './ble/scan_ble';
@@ -50,7 +50,7 @@ export class MyService implements ControllerHooks {
       (info) => {
         this.version = info.version;
       },
-      (e: unknown) => log(`app version not available: ${textOf(e)}`),
+      (e: unknown) => log(`app version not available: ${printable(e)}`),
     );
     bus.on('BleStatusForService', (payload) => this._onBleStatus(payload));
     this._timer = setInterval(() => this._reconnect(), RECONNECT_PERIOD_MS);
@@ -73,7 +73,7 @@ export class MyService implements ControllerHooks {
       await ScanBle.instance.bleStatus();
     } catch (e) {
       // The restore must go on: the map has been emptied already.
-      log(`ble_status failed: ${textOf(e)}`);
+      log(`ble_status failed: ${printable(e)}`);
     }
     const stored = KV.decodeObjByUser('BindDevs');
     if (stored === undefined) return;
@@ -139,7 +139,7 @@ export class MyService implements ControllerHooks {
         else if (settings.maxHeartRate === undefined || settings.maxHeartRate === null) noMaximum();
         else api.setShock(settings.maxHeartRate);
       } catch (e) {
-        log(`${dev.name} alarm not sent: ${textOf(e)}`);
+        log(`${dev.name} alarm not sent: ${printable(e)}`);
         reportUncaught(e);
       }
     }, ALARM_DELAY_MS);

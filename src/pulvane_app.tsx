@@ -4,7 +4,7 @@ import { log, setupLoading } from './base';
 import { initI18n, phoneLanguage } from './i18n/i18n';
 import { KV } from './kv';
 import { UserInfo } from './model/user_info';
-import { registerResultPages } from './module/result_route';
+import { registerResultPages } from './module/results/result_route';
 import { MyService } from './my_service';
 import { NavigatorHost, nav, registerRoute } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
@@ -62,8 +62,8 @@ export function lazyRoute(load: () => Promise<() => ReactNode>): LazyRoute {
 }
 
 // Each start needs only one of the two: a new install opens with the sign-in page, a signed-in user with home.
-export const homePage = lazyRoute(() => import('./module/home_page').then((m) => m.homeRoute));
-export const loginPage = lazyRoute(() => import('./module/login_page').then((m) => m.loginRoute));
+export const homePage = lazyRoute(() => import('./module/home/home_page').then((m) => m.homeRoute));
+export const loginPage = lazyRoute(() => import('./module/account/login_page').then((m) => m.loginRoute));
 
 // The two named routes: the sign-in page and the home page.
 const routes: Record<'/login' | '/home', LazyRoute> = {

@@ -1,4 +1,4 @@
-import { log, textOf, toast } from '../base';
+import { log, printable, toast } from '../base';
 import { bus } from '../event_bus';
 import { tr } from '../i18n/i18n';
 import { Memory } from '../memory';
@@ -84,7 +84,7 @@ export abstract class BleApi {
   async battery(): Promise<number | undefined> {
     const answer = await this._ask<unknown>('battery');
     if (typeof answer === 'number' && Number.isInteger(answer) && answer >= 0 && answer <= 100) return answer;
-    log(`${this.name}: battery answer ${textOf(answer)} is no percent`);
+    log(`${this.name}: battery answer ${printable(answer)} is no percent`);
     return undefined;
   }
 
@@ -177,7 +177,7 @@ export abstract class BleApi {
     if (!impossibleHeartRate(hr)) return false;
     if (!this._impossibleLogged) {
       this._impossibleLogged = true;
-      log(`${this.name}: heart rate ${textOf(hr)} is none a person has; such "realTimeHR" events are dropped`);
+      log(`${this.name}: heart rate ${printable(hr)} is none a person has; such "realTimeHR" events are dropped`);
     }
     return true;
   }
@@ -210,7 +210,7 @@ export abstract class BleApi {
     const userId = signedInUserId();
     for (const item of list) {
       this._uploadOne(item, userId).catch((e: unknown) => {
-        log(`${this.name}: synced record not saved: ${textOf(e)}`);
+        log(`${this.name}: synced record not saved: ${printable(e)}`);
         reportUncaught(e);
       });
     }
@@ -232,7 +232,7 @@ export abstract class BleApi {
       text = stringifyJson(received);
     } catch (e) {
       // Nested deeper than the call stack goes: written all the same, and the read says it fails.
-      log(`${this.name}: synced record ${fileName} written without the record writer: ${textOf(e)}`);
+      log(`${this.name}: synced record ${fileName} written without the record writer: ${printable(e)}`);
       text = stringifyDeep(received);
     }
     // Kept until posted: a failed upload or post is sent again later rather than lost.
@@ -242,7 +242,7 @@ export abstract class BleApi {
         fileName,
         text,
         onUnreadable: (e) => {
-          log(`${this.name}: synced record ${fileName} kept as received, not readable: ${textOf(e)}`);
+          log(`${this.name}: synced record ${fileName} kept as received, not readable: ${printable(e)}`);
           toast(tr('MAIN_SYNCFAILED'));
         },
       },

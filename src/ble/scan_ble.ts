@@ -1,4 +1,4 @@
-import { log, textOf } from '../base';
+import { log, printable } from '../base';
 import { bus } from '../event_bus';
 import { type MethodCall, MethodChannel, PlatformException } from '../platform/channel';
 import { PermissionUtils } from '../utils/permission_utils';
@@ -9,7 +9,7 @@ const INTERNAL = Symbol('ScanBle');
 
 /** Fire-and-forget: nobody waits for these, but a failed send is still logged. */
 export function sendOneWay(channel: MethodChannel, method: string, args?: unknown): void {
-  channel.invokeMethod(method, args).catch((e: unknown) => log(`${channel.name} ${method} failed: ${textOf(e)}`));
+  channel.invokeMethod(method, args).catch((e: unknown) => log(`${channel.name} ${method} failed: ${printable(e)}`));
 }
 
 /** The app's end of the scan channel: the one channel not tied to a sensor. */
@@ -115,14 +115,14 @@ export class ScanBle {
         bus.emit('BleList', arg);
         break;
       case 'ble_dev_info':
-        log(`ble_dev_info ${textOf(arg)}`);
+        log(`ble_dev_info ${printable(arg)}`);
         bus.emit('BleInfo', arg);
         break;
       case 'dfuStarted':
         log('dfuStarted');
         break;
       case 'dfuProgress':
-        log(`dfuProgress ${textOf(arg)}`);
+        log(`dfuProgress ${printable(arg)}`);
         bus.emit('DFUProgress', typeof arg === 'number' && Number.isInteger(arg) ? arg : undefined);
         break;
       case 'dfuCompleted':
@@ -130,7 +130,7 @@ export class ScanBle {
         break;
       case 'dfuError':
         bus.emit('DFUError', arg);
-        log(`dfuError ${textOf(arg)}`);
+        log(`dfuError ${printable(arg)}`);
         break;
       default:
         log(`scan channel: ${call.method}`);

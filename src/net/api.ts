@@ -5,9 +5,9 @@ import { Memory } from '../memory';
 import type { JsonValue } from '../model/json_codec';
 import { OtaInfo } from '../model/ota_info';
 import { type Settings, UserInfo } from '../model/user_info';
-import type { PFile } from '../platform/files';
-import { type DioAnswer, type DioResult, isFailure } from './dio_result';
+import type { AppFile } from '../platform/files';
 import { appendFile, DioUtils } from './dio_utils';
+import { type HttpAnswer, type HttpResult, isFailure } from './http_result';
 
 /** The history page size. */
 export const PAGE_SIZE = 10;
@@ -15,12 +15,12 @@ export const PAGE_SIZE = 10;
 type Fields = Record<string, unknown>;
 
 /** The payload of an answer; a failure fails the call (the client has already shown why). */
-function payload(r: DioResult): JsonValue | null {
+function payload(r: HttpResult): JsonValue | null {
   if (isFailure(r)) throw r;
   return r.data;
 }
 
-function answer(r: DioResult): DioAnswer {
+function answer(r: HttpResult): HttpAnswer {
   if (isFailure(r)) throw r;
   return r;
 }
@@ -133,12 +133,12 @@ export class API {
   }
 
   /** The whole answer; its data is the payload. */
-  static async feedBack(map: Fields): Promise<DioAnswer> {
+  static async feedBack(map: Fields): Promise<HttpAnswer> {
     return answer(await DioUtils.post('/addFeedBack', map));
   }
 
   /** Multipart upload of one photo; the whole answer, whose payload holds the file's "id". */
-  static async addFeedBackFiledata(file: PFile): Promise<DioAnswer> {
+  static async addFeedBackFiledata(file: AppFile): Promise<HttpAnswer> {
     const form = new FormData();
     await appendFile(form, 'file', file);
     return answer(await DioUtils.post('/feedbackFileUpload', form));

@@ -4,14 +4,14 @@ import { Memory } from '../memory';
 import { type JsonObject, parseJson, stringifyJson, toPlain } from '../model/json_codec';
 import { UserInfo } from '../model/user_info';
 import { deviceInfo } from '../platform/device';
-import { externalDir, fileAt, PFile } from '../platform/files';
+import { AppFile, externalDir, fileAt } from '../platform/files';
 import { nav, registerRoute } from '../platform/navigator';
 import { overlay, overlayState } from '../platform/overlay';
 import { resetApp, type StubAnswer, settle, stubAdapter } from '../testing/support';
 import { API } from './api';
-import { DioFailure, isFailure } from './dio_result';
 import { analysisBodys, DioUtils } from './dio_utils';
 import { httpDefaults, uriOf } from './http_client';
+import { HttpFailure, isFailure } from './http_result';
 
 const T0 = 1700000000000;
 const PASSWORD_DIGEST = '5baa61e4c9b93f3f0682250b6cf8331b7ee68fd8'; // SHA-1 of "password"
@@ -216,7 +216,7 @@ describe('response envelope', () => {
     expect(isFailure(r) && r.kind).toBe('transport');
     expect(shown.mock.calls.map((c) => c[0])).toEqual(['Network error!']);
     signIn(1);
-    await expect(API.getSettings()).rejects.toBeInstanceOf(DioFailure);
+    await expect(API.getSettings()).rejects.toBeInstanceOf(HttpFailure);
   });
 
   it('shows the loading overlay while a request runs and closes it on the answer', async () => {
@@ -304,7 +304,7 @@ describe('API sign-in state', () => {
 });
 
 describe('download', () => {
-  async function target(name: string): Promise<PFile> {
+  async function target(name: string): Promise<AppFile> {
     return fileAt(`${await externalDir()}/${name}`);
   }
 
@@ -339,7 +339,7 @@ describe('download', () => {
 
   it('gives false for a 200 answer when the file is missing afterwards', async () => {
     bytesAnswer(200);
-    vi.spyOn(PFile.prototype, 'rename').mockImplementation(async (to: string) => fileAt(to));
+    vi.spyOn(AppFile.prototype, 'rename').mockImplementation(async (to: string) => fileAt(to));
     expect(await DioUtils.download('http://127.0.0.1:8787/otazip/d.zip', await target('d.zip'))).toBe(false);
   });
 
@@ -364,7 +364,7 @@ describe('download', () => {
 describe('checkData', () => {
   const base = 'http://127.0.0.1:8787/ecgmrlapi/public';
 
-  async function analysisFile(text: string): Promise<PFile> {
+  async function analysisFile(text: string): Promise<AppFile> {
     const { FileUtils } = await import('../utils/file_utils');
     const file = await FileUtils.cacheFile('1700000000.txt');
     await file.writeAsString(text);
@@ -422,7 +422,7 @@ describe('checkData', () => {
   ])('fails on %s without the access token in the failure', async (_what, a) => {
     httpDefaults.adapter = stubAdapter(() => a);
     const failure = await DioUtils.checkData('txtFileUpload', await analysisFile('1\n')).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(DioFailure);
+    expect(failure).toBeInstanceOf(HttpFailure);
     expect(`${String(failure)} ${JSON.stringify(failure)}`).not.toContain('pulvanedevanalysis1');
   });
 

@@ -3,10 +3,10 @@ import { Env } from '../env';
 import { KV } from '../kv';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, toPlain } from '../model/json_codec';
 import { appInfo, deviceInfo } from '../platform/device';
-import type { PFile } from '../platform/files';
-import { type DioAnswer, DioFailure, type DioResult } from './dio_result';
+import type { AppFile } from '../platform/files';
 import { encodeForm } from './form_encoder';
 import { createClient, type HttpClient, type HttpResponse, isHttpError, type ProgressInfo } from './http_client';
+import { type HttpAnswer, HttpFailure, type HttpResult } from './http_result';
 import { ConverInterceptor, type Interceptor, LoadingInterceptor, logText, MyLogInterceptor } from './interceptors';
 
 /** Time-out of the REST service, the analysis service and downloads. */
@@ -49,22 +49,22 @@ export function baseName(path: string): string {
  * Appends the "contentType" field and the file's bytes under `field` and `name` (its base name unless given), as
  * every multipart request of the app ends. The file is read here, so an unreadable file fails the caller.
  */
-export async function appendFile(form: FormData, field: string, file: PFile, name = baseName(file.path)) {
+export async function appendFile(form: FormData, field: string, file: AppFile, name = baseName(file.path)) {
   form.append('contentType', 'multipart/form-data');
   form.append(field, new File([new Uint8Array(await file.readBytes())], name));
 }
 
-/** Any failure as a `DioFailure`; nothing of the request (headers, address) is kept. */
-export function toFailure(e: unknown, path: string): DioFailure {
-  if (e instanceof DioFailure) return e;
+/** Any failure as a `HttpFailure`; nothing of the request (headers, address) is kept. */
+export function toFailure(e: unknown, path: string): HttpFailure {
+  if (e instanceof HttpFailure) return e;
   if (isHttpError(e)) {
     const r = e.response;
-    const answer: DioAnswer | undefined = r
+    const answer: HttpAnswer | undefined = r
       ? { status: r.status, data: (isJsonObject(r.data) ? r.data : null) as JsonValue | null, path }
       : undefined;
-    return new DioFailure(e.message, 'transport', answer);
+    return new HttpFailure(e.message, 'transport', answer);
   }
-  return new DioFailure(e instanceof Error ? e.message : String(e), 'transport');
+  return new HttpFailure(e instanceof Error ? e.message : String(e), 'transport');
 }
 
 /**
@@ -88,7 +88,7 @@ function install(dio: HttpClient, hooks: readonly Interceptor[]): void {
       const path = answer.config.url;
       if (!isJsonObject(answer.data)) {
         failed(
-          new DioFailure('The answer is not a JSON object', 'transport', { status: answer.status, data: null, path }),
+          new HttpFailure('The answer is not a JSON object', 'transport', { status: answer.status, data: null, path }),
           path,
         );
       }
@@ -122,7 +122,7 @@ function accepts(accept: (bytes: Uint8Array) => void, bytes: Uint8Array, url: st
   }
 }
 
-async function removeIfThere(file: PFile): Promise<void> {
+async function removeIfThere(file: AppFile): Promise<void> {
   try {
     if (await file.exists()) await file.delete();
   } catch (e) {
@@ -139,7 +139,7 @@ async function removeIfThere(file: PFile): Promise<void> {
 export async function fetchToFile(
   client: HttpClient,
   url: string,
-  file: PFile,
+  file: AppFile,
   accept?: (bytes: Uint8Array) => void,
 ): Promise<boolean> {
   const onDownloadProgress = (e: ProgressInfo) => {
@@ -158,7 +158,7 @@ export async function fetchToFile(
     await file.writeAtomic(bytes);
   } catch (e) {
     await removeIfThere(file);
-    throw e instanceof DioFailure ? e : toFailure(e, url);
+    throw e instanceof HttpFailure ? e : toFailure(e, url);
   }
   if (!(await file.exists())) return false;
   log(`${file.path} ${(bytes.length / 1024).toFixed(2)} KB`);
@@ -220,14 +220,14 @@ export class DioUtils {
   }
 
   /** GET with `params` as the query; never fails: the answer or the failure. */
-  static get(path: string, params?: Record<string, unknown>, token?: string | null): Promise<DioResult> {
+  static get(path: string, params?: Record<string, unknown>, token?: string | null): Promise<HttpResult> {
     return DioUtils._run(path, params, async () =>
       (await DioUtils._started()).get(path, { params, headers: oneRequestToken(token) }),
     );
   }
 
   /** POST of `data` form-encoded, or as multipart when it is a FormData; never fails. */
-  static post(path: string, data?: unknown, token?: string | null): Promise<DioResult> {
+  static post(path: string, data?: unknown, token?: string | null): Promise<HttpResult> {
     return DioUtils._run(path, data, async () => {
       const body = typeof FormData !== 'undefined' && data instanceof FormData ? data : encodeForm(data);
       return (await DioUtils._started()).post(path, body, { headers: oneRequestToken(token), logData: data });
@@ -238,7 +238,7 @@ export class DioUtils {
    * Downloads `url` into `file` with a plain client; true when the answer had status 200 and the file is there.
    * Only addresses of the configured services are fetched.
    */
-  static async download(url: string, file: PFile): Promise<boolean> {
+  static async download(url: string, file: AppFile): Promise<boolean> {
     if (!Env.isServiceAddress(url)) {
       log(`download refused, not a service address: ${url}`);
       return false;
@@ -252,7 +252,7 @@ export class DioUtils {
    * handed over whatever its "err"; no connection, a time-out, a status outside 2xx, a body that is not JSON or
    * an unreadable file fail the call.
    */
-  static async checkData(action: string, file: PFile): Promise<AnalysisAnswer> {
+  static async checkData(action: string, file: AppFile): Promise<AnalysisAnswer> {
     const token = Env.analysisTokenConfig.value;
     const salt = Math.floor(Date.now() / 1000);
     const sign = sha1Str(`${action}${token}${salt}`);
@@ -269,7 +269,7 @@ export class DioUtils {
       throw toFailure(e, action);
     }
     if (answer.data === undefined) {
-      throw new DioFailure('The analysis answer is not JSON', 'transport', {
+      throw new HttpFailure('The analysis answer is not JSON', 'transport', {
         status: answer.status,
         data: null,
         path: action,
@@ -289,7 +289,7 @@ export class DioUtils {
     return DioUtils.dio;
   }
 
-  private static async _run(path: string, params: unknown, call: () => Promise<HttpResponse>): Promise<DioResult> {
+  private static async _run(path: string, params: unknown, call: () => Promise<HttpResponse>): Promise<HttpResult> {
     try {
       const answer = await call();
       return { status: answer.status, data: (answer.data ?? null) as JsonValue | null, path };

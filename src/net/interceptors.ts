@@ -5,15 +5,15 @@ import { Memory } from '../memory';
 import { type JsonObject, numberForm, Real, stringifyJson } from '../model/json_codec';
 import { nav } from '../platform/navigator';
 import { overlay } from '../platform/overlay';
-import { DioFailure } from './dio_result';
 import { encodeForm } from './form_encoder';
 import type { HttpResponse, RequestConfig } from './http_client';
+import { HttpFailure } from './http_result';
 
 /** One hook of the shared client; request and answer hooks may throw to fail the request. */
 export interface Interceptor {
   onRequest?(config: RequestConfig): RequestConfig;
   onResponse?(answer: HttpResponse): HttpResponse;
-  onError?(failure: DioFailure): DioFailure;
+  onError?(failure: HttpFailure): HttpFailure;
 }
 
 /** How long an error message stays on the overlay. */
@@ -86,7 +86,7 @@ export class LoadingInterceptor implements Interceptor {
     return answer;
   }
 
-  onError(failure: DioFailure): DioFailure {
+  onError(failure: HttpFailure): HttpFailure {
     overlay.showError(tr('CODE_ERROR000'), { duration: ERROR_SHOW_MS });
     return failure;
   }
@@ -115,7 +115,7 @@ export class ConverInterceptor implements Interceptor {
     const message = trComputed(messageKeyOf(err));
     overlay.showError(message, { duration: ERROR_SHOW_MS });
     log(`err ${err ?? 'none'}: ${logText(body)}`);
-    throw new DioFailure(message, 'envelope', { status: answer.status, data: body, path: answer.config.url }, err);
+    throw new HttpFailure(message, 'envelope', { status: answer.status, data: body, path: answer.config.url }, err);
   }
 
   /** Back to sign-in once for a burst of expired-token answers; the stored token stays. */

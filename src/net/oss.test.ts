@@ -3,7 +3,7 @@ import * as S from '../../config/settings';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
-import { appSupportDir, externalDir, fileAt, PFile, tempDir } from '../platform/files';
+import { AppFile, appSupportDir, externalDir, fileAt, tempDir } from '../platform/files';
 import { resetApp, type StubAnswer, stubAdapter } from '../testing/support';
 import { httpDefaults, type RequestConfig, uriOf } from './http_client';
 import { Oss } from './oss';
@@ -177,7 +177,7 @@ describe('Oss.download', () => {
   it('answers nothing for a 200 answer that leaves no file', async () => {
     signIn(7);
     answering({ status: 200, body: new ArrayBuffer(3) });
-    vi.spyOn(PFile.prototype, 'rename').mockImplementation(async (to: string) => fileAt(to));
+    vi.spyOn(AppFile.prototype, 'rename').mockImplementation(async (to: string) => fileAt(to));
     expect(await Oss.download('lost.txt')).toBeUndefined();
   });
 

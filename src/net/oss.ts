@@ -1,7 +1,7 @@
 import { log } from '../base';
 import { Env } from '../env';
 import { stringifyJson } from '../model/json_codec';
-import { fileAt, type PFile } from '../platform/files';
+import { type AppFile, fileAt } from '../platform/files';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
 import { appendFile, baseName, fetchToFile } from './dio_utils';
 import { encodeForm } from './form_encoder';
@@ -109,7 +109,7 @@ export class Oss {
   }
 
   /** The stored file's address, or the empty text on any failure (which is logged). */
-  static async upload(file: PFile): Promise<string> {
+  static async upload(file: AppFile): Promise<string> {
     try {
       const name = baseName(file.path);
       if (!isPlainFileName(name)) throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
@@ -137,7 +137,7 @@ export class Oss {
    * The record file fetched with a signed address into the user's directory, or nothing when the store has no
    * such file or refuses it, or when `accept` (shown the bytes first) throws: then nothing is kept.
    */
-  static async download(name: string, accept?: (bytes: Uint8Array) => void): Promise<PFile | undefined> {
+  static async download(name: string, accept?: (bytes: Uint8Array) => void): Promise<AppFile | undefined> {
     if (!isPlainFileName(name)) {
       log(`download refused, not a plain file name: ${JSON.stringify(name)}`);
       return undefined;

@@ -12,7 +12,7 @@ import { namedStore } from '../platform/store';
 import { captureLogs, resetApp } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { API } from './api';
-import { DioFailure } from './dio_result';
+import { HttpFailure } from './http_result';
 import { TOKEN_EXPIRED } from './interceptors';
 import { Oss } from './oss';
 import { PendingRecords, postedId } from './pending_records';
@@ -367,9 +367,9 @@ describe('a record the service refuses', () => {
   }
 
   it.each([
-    ['with an error code', 1, new DioFailure('Parameter Error!', 'envelope', undefined, 101)],
-    ['as an expired sign-in', 2, new DioFailure('expired', 'envelope', undefined, TOKEN_EXPIRED)],
-    ['unanswered', 2, new DioFailure('Network error!', 'transport')],
+    ['with an error code', 1, new HttpFailure('Parameter Error!', 'envelope', undefined, 101)],
+    ['as an expired sign-in', 2, new HttpFailure('expired', 'envelope', undefined, TOKEN_EXPIRED)],
+    ['unanswered', 2, new HttpFailure('Network error!', 'transport')],
   ])('a post refused %s is kept, and posted %i time(s) by two retries of one run', async (_, posts, e) => {
     const name = await keepOne();
     vi.mocked(API.saveHRData).mockRejectedValue(e);
@@ -385,7 +385,7 @@ describe('a record the service refuses', () => {
 
   it('refused while a synced record is sent, it is not sent again by the retry in this run', async () => {
     const name = await keepOne();
-    const refusal = new DioFailure('Server error!', 'envelope', undefined, 200);
+    const refusal = new HttpFailure('Server error!', 'envelope', undefined, 200);
     await expect(
       PendingRecords.track(1, name, async () => {
         throw refusal;

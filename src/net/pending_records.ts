@@ -1,4 +1,4 @@
-import { log, textOf, toast } from '../base';
+import { log, printable, toast } from '../base';
 import { bus } from '../event_bus';
 import { tr } from '../i18n/i18n';
 import { KV } from '../kv';
@@ -7,11 +7,11 @@ import { EcgData } from '../model/ecg_data';
 import { HRData } from '../model/hr_data';
 import { HrvData } from '../model/hrv_data';
 import { decodeObject, encodeRecord, type JsonValue, parseJson, stringifyJson, toPlain } from '../model/json_codec';
-import type { PFile } from '../platform/files';
+import type { AppFile } from '../platform/files';
 import { namedStore } from '../platform/store';
 import { FileUtils, isPlainFileName } from '../utils/file_utils';
 import { API } from './api';
-import { DioFailure } from './dio_result';
+import { HttpFailure } from './http_result';
 import { TOKEN_EXPIRED } from './interceptors';
 import { Oss } from './oss';
 
@@ -135,7 +135,7 @@ export class PendingRecords {
     try {
       stored = parseJson(text);
     } catch (e) {
-      log(`pending records unreadable: ${textOf(e)}`);
+      log(`pending records unreadable: ${printable(e)}`);
       return [];
     }
     if (!Array.isArray(stored)) return [];
@@ -145,7 +145,7 @@ export class PendingRecords {
       if (entry && isKind(entry.dataType) && isPlainFileName(entry.txtFileName)) {
         out.push({ dataType: entry.dataType, txtFileName: entry.txtFileName });
       } else {
-        log(`pending record entry skipped: ${textOf(item)}`);
+        log(`pending record entry skipped: ${printable(item)}`);
       }
     }
     return out;
@@ -237,7 +237,7 @@ export class PendingRecords {
    * is not sent again in this run of the app: its refusal would only be shown at every start and refresh.
    */
   private static _noteRefusal(txtFileName: string, e: unknown): void {
-    if (!(e instanceof DioFailure) || e.kind !== 'envelope' || e.err === TOKEN_EXPIRED) return;
+    if (!(e instanceof HttpFailure) || e.kind !== 'envelope' || e.err === TOKEN_EXPIRED) return;
     PendingRecords._refused.add(txtFileName);
     log(`pending record ${txtFileName} refused (${e.err ?? 'no code'}); kept, sent again in the next run`);
   }
@@ -249,7 +249,7 @@ export class PendingRecords {
     const running = PendingRecords._runs.get(userId);
     if (running) return running;
     const run = PendingRecords._retryAll(userId)
-      .catch((e: unknown) => log(`pending records not sent: ${textOf(e)}`))
+      .catch((e: unknown) => log(`pending records not sent: ${printable(e)}`))
       .finally(() => {
         if (PendingRecords._runs.get(userId) === run) PendingRecords._runs.delete(userId);
       });
@@ -282,13 +282,13 @@ export class PendingRecords {
     { dataType, txtFileName }: PendingRecord,
     current: () => boolean,
   ): Promise<boolean> {
-    let file: PFile | undefined;
+    let file: AppFile | undefined;
     let record: SavedRecord;
     try {
       file = await FileUtils.getFile(txtFileName);
     } catch (e) {
       // Not the file's fault (no user directory yet): kept for the next run.
-      log(`pending record ${txtFileName} not looked up: ${textOf(e)}`);
+      log(`pending record ${txtFileName} not looked up: ${printable(e)}`);
       return false;
     }
     // Looked up in another user's directory: nothing is known of the file.
@@ -297,7 +297,7 @@ export class PendingRecords {
       if (!file) throw new Error('the file is gone');
       record = KINDS[dataType].read(await file.readAsString());
     } catch (e) {
-      log(`pending record ${txtFileName} no longer reads and is dropped: ${textOf(e)}`);
+      log(`pending record ${txtFileName} no longer reads and is dropped: ${printable(e)}`);
       PendingRecords._forget(userId, txtFileName);
       toast(tr('MAIN_SYNCFAILED'));
       return false;
@@ -313,7 +313,7 @@ export class PendingRecords {
       },
       onPostFailed: (e) => {
         // The REST client has shown why.
-        log(`pending record ${txtFileName} not posted: ${textOf(e)}`);
+        log(`pending record ${txtFileName} not posted: ${printable(e)}`);
         PendingRecords._noteRefusal(txtFileName, e);
       },
     });
@@ -328,7 +328,7 @@ export class PendingRecords {
     userId: string | undefined,
     kind: RecordKind,
     name: string,
-    file: PFile,
+    file: AppFile,
     record: SavedRecord,
     hooks: RecordHooks,
   ): Promise<number | undefined> {
@@ -353,7 +353,7 @@ export class PendingRecords {
       const id = postedId(payload, steps.idKey);
       log(
         id === undefined
-          ? `record ${name}: the answer has no ${steps.idKey}: ${textOf(toPlain(payload))}`
+          ? `record ${name}: the answer has no ${steps.idKey}: ${printable(toPlain(payload))}`
           : `record ${name} posted as ${id}`,
       );
       hooks.onAnswer?.(payload, id);
@@ -384,7 +384,7 @@ export type NewRecord =
 export async function saveRecord(job: NewRecord, hooks: RecordHooks = {}): Promise<number | undefined> {
   let record: SavedRecord;
   let kind: RecordKind;
-  let file: PFile;
+  let file: AppFile;
   if ('record' in job) {
     record = job.record;
     kind = recordKindOf(record);

@@ -24,9 +24,9 @@ import { resetStoreForTests } from '../platform/store';
 import { resetApp } from '../testing/support';
 import { FileUtils } from '../utils/file_utils';
 import { API } from './api';
-import { DioFailure } from './dio_result';
 import { DioUtils } from './dio_utils';
 import { type Adapter, xhrAdapter } from './http_client';
+import { HttpFailure } from './http_result';
 import { Oss } from './oss';
 
 let services: RunningServices;
@@ -196,8 +196,8 @@ describe('error answers', () => {
     await control('/fail', { path: '/pulvaneapi/public/appVersion', mode: 'status', status: 502 });
     const shown = errorsShown();
     const r = await DioUtils.post('/appVersion', { apkType: 1 }, API._defultToken);
-    expect(r).toBeInstanceOf(DioFailure);
-    expect((r as DioFailure).answer?.status).toBe(502);
+    expect(r).toBeInstanceOf(HttpFailure);
+    expect((r as HttpFailure).answer?.status).toBe(502);
     expect(shown()).toEqual(['Network error!']);
     expect(await API.checkVersion()).toMatchObject({ apkType: expect.anything() });
   });
@@ -367,6 +367,6 @@ describe('analysis service', () => {
 
   it('fails when the service answers another status', async () => {
     await control('/fail', { path: '/ecgmrlapi/public', mode: 'status', status: 503 });
-    await expect(DioUtils.checkData('txtFileUpload', await analysisFile(['1.0']))).rejects.toBeInstanceOf(DioFailure);
+    await expect(DioUtils.checkData('txtFileUpload', await analysisFile(['1.0']))).rejects.toBeInstanceOf(HttpFailure);
   });
 });

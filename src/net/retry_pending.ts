@@ -1,4 +1,4 @@
-import { log, textOf } from '../base';
+import { log, printable } from '../base';
 
 /**
  * Sends again the records that did not reach the service; never fails. The record code is fetched here, so the
@@ -9,6 +9,6 @@ export async function retryPendingRecords(): Promise<void> {
     const { PendingRecords } = await import('./pending_records');
     await PendingRecords.retry();
   } catch (e) {
-    log(`pending records not sent: ${textOf(e)}`);
+    log(`pending records not sent: ${printable(e)}`);
   }
 }

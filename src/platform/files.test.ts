@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
-import { appSupportDir, ensureDir, externalDir, fileAt, listDir, PFile, tempDir, WEB_TEXT_MARK } from './files';
+import { AppFile, appSupportDir, ensureDir, externalDir, fileAt, listDir, tempDir, WEB_TEXT_MARK } from './files';
 
 let seq = 0;
 /** A directory of its own for each test: the browser file store outlives a test. */
@@ -14,7 +14,7 @@ describe('directories', () => {
   });
 });
 
-describe('PFile', () => {
+describe('AppFile', () => {
   it('writes text into missing directories and reads it back', async () => {
     const file = fileAt(`${await freshDir()}/42/sport_1.txt`);
     expect(await file.exists()).toBe(false);
@@ -135,8 +135,8 @@ describe('PFile', () => {
 
 describe('writeAtomic', () => {
   it.each([
-    ['text', 'new ❤ text', (f: PFile) => f.readAsString()],
-    ['bytes', new Uint8Array([0xff, 0x00, 0x41]), (f: PFile) => f.readBytes()],
+    ['text', 'new ❤ text', (f: AppFile) => f.readAsString()],
+    ['bytes', new Uint8Array([0xff, 0x00, 0x41]), (f: AppFile) => f.readBytes()],
   ] as const)('replaces the content with %s and leaves only the file', async (_kind, content, read) => {
     const dir = await freshDir();
     const file = fileAt(`${dir}/sub/a.txt`);
@@ -153,7 +153,7 @@ describe('writeAtomic', () => {
     const dir = await freshDir();
     const file = fileAt(`${dir}/a.txt`);
     await file.writeAsString('old');
-    vi.spyOn(PFile.prototype, step).mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(AppFile.prototype, step).mockRejectedValueOnce(new Error('disk full'));
     await expect(file.writeAtomic('new')).rejects.toThrow('disk full');
     expect(await file.readAsString()).toBe('old');
     expect((await listDir(dir)).map((e) => e.name)).toEqual(['a.txt']);

@@ -124,7 +124,7 @@ export interface DirEntry {
   type: 'file' | 'directory';
 }
 
-export class PFile {
+export class AppFile {
   constructor(readonly path: string) {}
 
   async exists(): Promise<boolean> {
@@ -165,7 +165,7 @@ export class PFile {
    * file is never found half written. A failed write leaves the file as it was.
    */
   async writeAtomic(content: string | Uint8Array): Promise<void> {
-    const temp = new PFile(`${this.path}.part`);
+    const temp = new AppFile(`${this.path}.part`);
     try {
       if (typeof content === 'string') await temp.writeAsString(content);
       else await temp.writeBytes(content);
@@ -189,7 +189,7 @@ export class PFile {
   }
 
   /** Moves the file, replacing a file already at `to`; answers the file at its new place. */
-  async rename(to: string): Promise<PFile> {
+  async rename(to: string): Promise<AppFile> {
     const from = await locate(this.path);
     const target = await locate(to);
     await mkdirs({ directory: target.directory, path: parentOf(target.path) });
@@ -200,7 +200,7 @@ export class PFile {
       to: target.path,
       toDirectory: target.directory,
     });
-    return new PFile(to);
+    return new AppFile(to);
   }
 
   /** Size in bytes. */
@@ -215,8 +215,8 @@ export class PFile {
   }
 }
 
-export function fileAt(path: string): PFile {
-  return new PFile(path);
+export function fileAt(path: string): AppFile {
+  return new AppFile(path);
 }
 
 /** Creates the directory and its parents when missing. */

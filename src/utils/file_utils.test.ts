@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../kv';
 import { Memory } from '../memory';
 import { UserInfo } from '../model/user_info';
-import { appSupportDir, fileAt, PFile } from '../platform/files';
+import { AppFile, appSupportDir, fileAt } from '../platform/files';
 import { resetApp } from '../testing/support';
 import { FileUtils } from './file_utils';
 
@@ -30,7 +30,7 @@ describe('FileUtils', () => {
     signIn(42);
     const name = 'sport_20240101120500_42.txt';
     await FileUtils.save(name, '{"sumTime":60}');
-    vi.spyOn(PFile.prototype, 'rename').mockRejectedValueOnce(new Error('no space left'));
+    vi.spyOn(AppFile.prototype, 'rename').mockRejectedValueOnce(new Error('no space left'));
     await expect(FileUtils.save(name, '{"sumTime":6')).rejects.toThrow('no space left');
     expect(await (await FileUtils.getFile(name))!.readAsString()).toBe('{"sumTime":60}');
   });

@@ -1,5 +1,5 @@
 import { Memory } from '../memory';
-import { appSupportDir, externalDir, fileAt, type PFile, tempDir } from '../platform/files';
+import { type AppFile, appSupportDir, externalDir, fileAt, tempDir } from '../platform/files';
 
 /** A file name from the app or from outside must be one plain name. */
 export function isPlainFileName(name: unknown): name is string {
@@ -20,28 +20,28 @@ export class FileUtils {
   }
 
   /** Writes the file in one step: a failed save leaves an earlier file of the name as it was. */
-  static async save(txtFileName: string, text: string): Promise<PFile> {
+  static async save(txtFileName: string, text: string): Promise<AppFile> {
     const file = fileAt(await FileUtils.path(txtFileName));
     await file.writeAtomic(text);
     return file;
   }
 
-  static async getFile(fileName: string): Promise<PFile | undefined> {
+  static async getFile(fileName: string): Promise<AppFile | undefined> {
     const file = fileAt(await FileUtils.path(fileName));
     return (await file.exists()) ? file : undefined;
   }
 
-  static async cacheFile(name: string): Promise<PFile> {
+  static async cacheFile(name: string): Promise<AppFile> {
     checkName(name);
     return FileUtils.createIfMissing(`${await tempDir()}/${name}`);
   }
 
-  static async sdcardFile(name: string): Promise<PFile> {
+  static async sdcardFile(name: string): Promise<AppFile> {
     checkName(name);
     return FileUtils.createIfMissing(`${await externalDir()}/${name}`);
   }
 
-  private static async createIfMissing(path: string): Promise<PFile> {
+  private static async createIfMissing(path: string): Promise<AppFile> {
     const file = fileAt(path);
     if (!(await file.exists())) await file.writeAsString('');
     return file;

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { log, textOf } from '../base';
+import { log, printable } from '../base';
 import { bus } from '../event_bus';
 import { useTr } from '../i18n/i18n';
 import type { HistoryData } from '../model/history_data';
@@ -115,7 +115,7 @@ export class RecordWidgetState {
 
 /** Reported here: the REST client has already shown its message. */
 function logFailure(what: string) {
-  return (e: unknown) => log(`${what} failed: ${textOf(e)}`);
+  return (e: unknown) => log(`${what} failed: ${printable(e)}`);
 }
 
 // One bus subscription for the whole run; it reloads whichever home list is showing. A list that has gone

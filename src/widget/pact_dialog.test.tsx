@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '../i18n/i18n';
 import { KV } from '../kv';
-import { LoginPage1 } from '../module/login_page';
+import { LoginPage1 } from '../module/account/login_page';
 import { exitApp } from '../platform/device';
 import { NavigatorHost, nav, registerRoute } from '../platform/navigator';
 import { resetApp, settle as settleApp, useFakeClock } from '../testing/support';

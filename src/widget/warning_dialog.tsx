@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { log, textOf } from '../base';
+import { log, printable } from '../base';
 import { StyleExtension } from '../extensions';
 import { APP_FONT } from '../i_style';
 import { useTr } from '../i18n/i18n';
@@ -26,7 +26,7 @@ export class _WarningDialogState {
     player.addEventListener('error', () => {
       // Dropping the sound on close can raise an error of its own.
       if (this.player !== player) return;
-      log(`alarm sound not loaded: ${textOf(player.error?.message ?? '')}`);
+      log(`alarm sound not loaded: ${printable(player.error?.message ?? '')}`);
     });
     this._play(player);
   }
@@ -43,7 +43,7 @@ export class _WarningDialogState {
 
   private _play(player: HTMLAudioElement): void {
     // A sound that cannot play leaves the dialog silent; its taps still work.
-    player.play()?.catch((e: unknown) => log(`alarm sound not played: ${textOf(e)}`));
+    player.play()?.catch((e: unknown) => log(`alarm sound not played: ${printable(e)}`));
   }
 }
 

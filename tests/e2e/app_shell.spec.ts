@@ -39,7 +39,7 @@ test('Chinese is drawn with the shipped font, on English pages too, and English 
 
   // The language page shows "简体中文" in English too: with the shipped face, fetched for it.
   await page.evaluate(async () => {
-    const { openLanguagePage } = await import('/src/module/language_page.tsx');
+    const { openLanguagePage } = await import('/src/module/settings/language_page.tsx');
     void openLanguagePage();
   });
   await expect(page.getByTestId('language-zh')).toContainText('简体中文');

@@ -42,7 +42,7 @@ test("the browser's Back button acts as the phone's back key and never leaves th
   await login.getByTestId('link-service').click();
   await page.locator('[data-testid="web-view"]:visible').waitFor();
   await page.evaluate(async () => {
-    const { openLanguagePage } = await import('/src/module/language_page.tsx');
+    const { openLanguagePage } = await import('/src/module/settings/language_page.tsx');
     void openLanguagePage();
   });
   await expect(pages(page)).toHaveCount(3);

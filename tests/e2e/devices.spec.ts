@@ -27,7 +27,7 @@ async function setUp(page: Page): Promise<void> {
   await startSignedOut(page, START);
   await signUp(page);
   await page.evaluate(async () => {
-    const { openManagerDevPage } = await import('/src/module/manager_dev_page.tsx');
+    const { openManagerDevPage } = await import('/src/module/devices/manager_dev_page.tsx');
     void openManagerDevPage();
   });
   await expect(page.getByTestId('dev-list')).toBeVisible();
@@ -126,7 +126,7 @@ test('the scan page after registration stays after a bind and binds a second sen
   await startSignedOut(page, START);
   await signUp(page);
   await page.evaluate(async () => {
-    const { openSearchDevPage } = await import('/src/module/search_dev_page.tsx');
+    const { openSearchDevPage } = await import('/src/module/devices/search_dev_page.tsx');
     void openSearchDevPage({ replaceAll: true });
   });
   await expect(page.getByTestId('search-dev-page')).toBeVisible();

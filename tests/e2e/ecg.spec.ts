@@ -19,7 +19,7 @@ async function setUp(page: Page): Promise<number> {
     const { KV } = await import('/src/kv.ts');
     const { find } = await import('/src/platform/registry.ts');
     const { MyService } = await import('/src/my_service.ts');
-    const { openRealECGPage } = await import('/src/module/ecg_test_page.tsx');
+    const { openRealECGPage } = await import('/src/module/live/ecg_test_page.tsx');
     KV.encodeBool('NeverTipECG');
     void openRealECGPage(find(MyService).bindevs.get(mac)!);
   }, MAC);

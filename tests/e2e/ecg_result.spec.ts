@@ -64,7 +64,7 @@ async function saveRecord(page: Page, seconds = 20): Promise<Saved> {
 async function openAfterTest(page: Page, saved: Saved): Promise<void> {
   await page.evaluate(async ({ recordId, fileName }) => {
     const { nav } = await import('/src/platform/navigator.tsx');
-    const { openResult } = await import('/src/module/result_route.ts');
+    const { openResult } = await import('/src/module/results/result_route.ts');
     const { ECG_RESULT_ROUTE } = await import('/src/routes.ts');
     void nav.push(() => null, { name: '/live' });
     await openResult(ECG_RESULT_ROUTE, { recordId, fileName, recordName: '2024-03-04 10:15:00' });

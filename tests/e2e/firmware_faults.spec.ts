@@ -20,7 +20,7 @@ test('a strap that gives no battery, version or update MAC: nothing shown, no up
     page.evaluate(async (mac) => {
       const { find } = await import('/src/platform/registry.ts');
       const { MyService } = await import('/src/my_service.ts');
-      const { openDevDetailPage } = await import('/src/module/dev_detail_page.tsx');
+      const { openDevDetailPage } = await import('/src/module/devices/dev_detail_page.tsx');
       void openDevDetailPage(find(MyService).bindevs.get(mac)!);
     }, SIM_STRAP.mac);
   await open();

@@ -49,8 +49,8 @@ async function signUpWithRecords(page: Page): Promise<void> {
 async function openHistory(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { put } = await import('/src/platform/registry.ts');
-    const { HomeCtrl } = await import('/src/module/home_ctrl.ts');
-    const { openRecordPage } = await import('/src/module/record_page.tsx');
+    const { HomeCtrl } = await import('/src/module/home/home_ctrl.ts');
+    const { openRecordPage } = await import('/src/module/home/record_page.tsx');
     put(HomeCtrl, () => new HomeCtrl());
     void openRecordPage();
   });
@@ -147,7 +147,7 @@ test.describe('history page', () => {
 
     // The result page and its charts load on first use; the dev server builds them now rather than on the tap.
     await page.evaluate(async () => {
-      await import('/src/module/result_page_sport.tsx');
+      await import('/src/module/results/result_page_sport.tsx');
     });
     await rows(page).first().click();
     await expect(page.locator('[data-page-id][data-route="/resultPageSport"]')).toHaveCount(1);

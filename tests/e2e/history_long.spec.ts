@@ -65,8 +65,8 @@ async function openHome(page: Page): Promise<void> {
 async function openHistory(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { put } = await import('/src/platform/registry.ts');
-    const { HomeCtrl } = await import('/src/module/home_ctrl.ts');
-    const { openRecordPage } = await import('/src/module/record_page.tsx');
+    const { HomeCtrl } = await import('/src/module/home/home_ctrl.ts');
+    const { openRecordPage } = await import('/src/module/home/record_page.tsx');
     put(HomeCtrl, () => new HomeCtrl());
     void openRecordPage();
   });

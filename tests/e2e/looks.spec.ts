@@ -118,7 +118,7 @@ async function openSportResult(page: Page, userId: number): Promise<void> {
     const { FileUtils } = await import('/src/utils/file_utils.ts');
     const { HRData, HeartInterval } = await import('/src/model/hr_data.ts');
     const { encodeRecord } = await import('/src/model/json_codec.ts');
-    const { openResult } = await import('/src/module/result_route.ts');
+    const { openResult } = await import('/src/module/results/result_route.ts');
     const { SPORT_RESULT_ROUTE } = await import('/src/routes.ts');
     const fileName = `sport_20240506090000_${userId}.txt`;
     const heartDetail = [...Array(60).fill(175), ...Array(45).fill(150), ...Array(20).fill(120)];
@@ -148,7 +148,7 @@ async function openHrvResult(page: Page, userId: number): Promise<void> {
     const { FileUtils } = await import('/src/utils/file_utils.ts');
     const { HrvData } = await import('/src/model/hrv_data.ts');
     const { encodeRecord } = await import('/src/model/json_codec.ts');
-    const { openResult } = await import('/src/module/result_route.ts');
+    const { openResult } = await import('/src/module/results/result_route.ts');
     const { HRV_RESULT_ROUTE } = await import('/src/routes.ts');
     const fileName = `hrv_20240506090000_${userId}.txt`;
     const hrvDetail = Array.from({ length: 120 }, (_, i) => 800 + Math.round(60 * Math.sin(i / 3)));
@@ -310,7 +310,7 @@ test('the ECG report image draws its Chinese in the bundled face', async ({ page
     const { FileUtils } = await import('/src/utils/file_utils.ts');
     const { EcgData } = await import('/src/model/ecg_data.ts');
     const { encodeRecord } = await import('/src/model/json_codec.ts');
-    const { openResult } = await import('/src/module/result_route.ts');
+    const { openResult } = await import('/src/module/results/result_route.ts');
     const { ECG_RESULT_ROUTE } = await import('/src/routes.ts');
     const fileName = `ecg_20240506090000_${userId}.txt`;
     const record = new EcgData({

@@ -52,7 +52,7 @@ test.describe('profile', () => {
   }, testInfo) => {
     const userId = await setUp(page);
     await page.evaluate(async () => {
-      const { openUserInfoPage } = await import('/src/module/user_info_page.tsx');
+      const { openUserInfoPage } = await import('/src/module/account/user_info_page.tsx');
       void openUserInfoPage();
     });
     await expect(page.getByTestId('user-info-settings')).toBeVisible();
@@ -106,7 +106,7 @@ test.describe('profile', () => {
   test('after registration, the saved profile leaves only the scan page open', async ({ page }, testInfo) => {
     const userId = await setUp(page);
     await page.evaluate(async () => {
-      const { openUserInfoPage } = await import('/src/module/user_info_page.tsx');
+      const { openUserInfoPage } = await import('/src/module/account/user_info_page.tsx');
       void openUserInfoPage({ afterRegistration: true });
     });
     await expect(page.getByTestId('user-info-reg')).toBeVisible();
@@ -126,7 +126,7 @@ test.describe('profile', () => {
   test('sends feedback with a photo from the album', async ({ page }, testInfo) => {
     await setUp(page);
     await page.evaluate(async () => {
-      const { openFeedBackPage } = await import('/src/module/feed_back_page.tsx');
+      const { openFeedBackPage } = await import('/src/module/account/feed_back_page.tsx');
       void openFeedBackPage();
     });
     await expect(page.getByTestId('feedback-page')).toBeVisible();

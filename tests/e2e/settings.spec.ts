@@ -30,7 +30,7 @@ test('settings: language, reminder, maximum heart rate and logout', async ({ pag
   const userId = await signUp(page);
 
   await page.evaluate(async () => {
-    const { openSettingsPage } = await import('/src/module/settings_page.tsx');
+    const { openSettingsPage } = await import('/src/module/settings/settings_page.tsx');
     void openSettingsPage();
   });
   await expect(page.getByTestId('settings-page')).toBeVisible();

@@ -71,7 +71,7 @@ async function openAfterRecording(page: Page, saved: Saved, { waitForRecord = tr
   await page.evaluate(async ({ recordId, fileName }) => {
     const { nav } = await import('/src/platform/navigator.tsx');
     const { bus } = await import('/src/event_bus.ts');
-    const { openResult } = await import('/src/module/result_route.ts');
+    const { openResult } = await import('/src/module/results/result_route.ts');
     const { SPORT_RESULT_ROUTE } = await import('/src/routes.ts');
     window.__refreshes = 0;
     bus.off('RefreshRecord');
@@ -202,7 +202,7 @@ test('a record missing on the phone and in the store tells the user and closes',
   await page.evaluate(async (name) => {
     const { FileUtils } = await import('/src/utils/file_utils.ts');
     const { nav } = await import('/src/platform/navigator.tsx');
-    const { openResult } = await import('/src/module/result_route.ts');
+    const { openResult } = await import('/src/module/results/result_route.ts');
     const { SPORT_RESULT_ROUTE } = await import('/src/routes.ts');
     await (await FileUtils.getFile(name))!.delete();
     void nav.push(() => null, { name: '/live' });

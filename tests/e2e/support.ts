@@ -209,8 +209,8 @@ export async function openSensorPage(page: Page, kind: 'sport' | 'hrv', mac: str
       const { find } = await import('/src/platform/registry.ts');
       const { MyService } = await import('/src/my_service.ts');
       const dev = find(MyService).bindevs.get(m)!;
-      if (k === 'sport') void (await import('/src/module/real_sport_page.tsx')).openRealSportPage(dev);
-      else void (await import('/src/module/hrv_test_page.tsx')).openRealHRVPage(dev);
+      if (k === 'sport') void (await import('/src/module/live/real_sport_page.tsx')).openRealSportPage(dev);
+      else void (await import('/src/module/live/hrv_test_page.tsx')).openRealHRVPage(dev);
     },
     [kind, mac] as const,
   );

@@ -14,8 +14,14 @@ import {
 const START = new Date('2024-05-06T10:00:00');
 
 const TESTS = [
-  { name: 'HRV', sensor: SIM_STRAP, open: 'openRealHRVPage', module: '/src/module/hrv_test_page.tsx', page: 'hrv' },
-  { name: 'ECG', sensor: SIM_ECG, open: 'openRealECGPage', module: '/src/module/ecg_test_page.tsx', page: 'ecg' },
+  {
+    name: 'HRV',
+    sensor: SIM_STRAP,
+    open: 'openRealHRVPage',
+    module: '/src/module/live/hrv_test_page.tsx',
+    page: 'hrv',
+  },
+  { name: 'ECG', sensor: SIM_ECG, open: 'openRealECGPage', module: '/src/module/live/ecg_test_page.tsx', page: 'ecg' },
 ] as const;
 
 const SIZES = [

@@ -124,7 +124,7 @@ export const JOURNEYS: Journey[] = [
     name: 'binding a strap and an ECG sensor on the scan page',
     async run(b) {
       await b.script(async () => {
-        const { openManagerDevPage } = await import('/src/module/manager_dev_page.tsx');
+        const { openManagerDevPage } = await import('/src/module/devices/manager_dev_page.tsx');
         void openManagerDevPage();
       });
       await b.one('dev-list');
@@ -155,7 +155,7 @@ export const JOURNEYS: Journey[] = [
         const { KV } = await import('/src/kv.ts');
         const { find } = await import('/src/platform/registry.ts');
         const { MyService } = await import('/src/my_service.ts');
-        const { openRealECGPage } = await import('/src/module/ecg_test_page.tsx');
+        const { openRealECGPage } = await import('/src/module/live/ecg_test_page.tsx');
         KV.encodeInt('ECG_Test_Time_Index', 0);
         KV.encodeBool('NeverTipECG');
         window.sensorSim!.setEcgRhythm('normal', mac);
