@@ -1,3 +1,4 @@
+// The signed-in user's profile as the home and settings pages show it (not the sign-in pages' controller).
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { log } from '../../base';
 import { KV } from '../../kv';

@@ -1,3 +1,4 @@
+// The account pages' controller: sign-in, registration and password recovery (not the profile shown on home).
 import { action, makeObservable, observable } from 'mobx';
 import { type CSSProperties, createElement, type ReactNode } from 'react';
 import { log, printable } from '../../base';
