@@ -1,5 +1,5 @@
 import { CalUtils } from '../utils/cal_utils';
-import { roundHalfAway, zoneIndexOf } from '../widget/heart_rate_zone';
+import { roundHalfAway, zoneIndexOf } from './heart_rate_zone';
 
 /** The live chart shows this many seconds. */
 export const CHART_LENGTH = 91;

@@ -2,8 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { APP_FONT, PLAIN_FONT } from '../i_style';
 import { useTr } from '../i18n/i18n';
+import { withOpacity, zoneOf } from '../model/heart_rate_zone';
 import { drawWhenFontsIn } from '../platform/fonts';
-import { withOpacity, zoneOf } from './heart_rate_zone';
 
 /** The part of a 2D context the painters use; a recording fake serves in tests. */
 export type Paint2D = Pick<
