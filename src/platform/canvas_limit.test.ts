@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backingPixels, MAX_CANVAS_PIXELS, ratioWithin, tileWidths } from './canvas_limit';
 import { drawElement } from './share';
-
-afterEach(() => vi.restoreAllMocks());
 
 describe('a phone canvas limit', () => {
   it.each([
