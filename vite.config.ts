@@ -125,7 +125,9 @@ export default defineConfig(({ command, mode }) => {
     server: { host, port, strictPort: true },
     // Scan every module at start, so that lazily loaded pages (charts) never make the dev server
     // discover a dependency late and reload the page.
-    optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'] },
+    optimizeDeps: {
+      entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/testing/**', '!src/test_setup.ts'],
+    },
     preview: { host, port, strictPort: true },
     plugins: [...(release ? [withoutDevKeys()] : []), preloadStartChunks(), preloadFirstPage()],
     // Every web view the app runs in preloads modules itself; the polyfill would only add start-up work.
