@@ -36,4 +36,15 @@ if (!e2eOnly) {
   run('Unit tests', 'npx', ['vitest', 'run'], env);
 }
 run('Browser flows', 'npx', ['playwright', 'test', ...extra], env);
-run('WebKit journeys', 'npx', ['tsx', 'tests/webkit/run.ts'], env);
+console.log('\n=== WebKit journeys');
+// WebKitGTK's web process now and then dies in its own code (an invalid opcode in a worker thread of
+// libwebkit2gtk), which ends the driver's session: such a run, and only such, is run once more.
+const ENGINE_LOST = 75;
+const webkit = spawnSync('npx', ['tsx', 'tests/webkit/run.ts'], { stdio: 'inherit', env });
+if (webkit.status === ENGINE_LOST) {
+  console.log('\nThe WebKit engine crashed and ended the session; the journeys run once more.');
+  run('WebKit journeys, again', 'npx', ['tsx', 'tests/webkit/run.ts'], env);
+} else if (webkit.status !== 0) {
+  console.error('\nWebKit journeys failed.');
+  process.exit(webkit.status ?? 1);
+}

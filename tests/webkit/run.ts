@@ -130,6 +130,7 @@ async function main(): Promise<number> {
     await browser.viewport(390, 844);
 
     let failed = 0;
+    let engineLost = false;
     for (const journey of journeys) {
       const started = Date.now();
       try {
@@ -141,6 +142,8 @@ async function main(): Promise<number> {
         console.log(`  ✓ ${journey.name} (${((Date.now() - started) / 1000).toFixed(1)}s)`);
       } catch (e) {
         failed++;
+        // The page's engine process died under the driver: every later step fails with the lost session.
+        if (e instanceof Error && /NoSuchSession/.test(`${e.name} ${e.message}`)) engineLost = true;
         console.log(`  ✘ ${journey.name}\n    ${e instanceof Error ? (e.stack ?? e.message) : e}`);
         await browser.shot(`${journey.name.replace(/\W+/g, '_')}-failed`).catch(() => undefined);
       }
@@ -148,6 +151,7 @@ async function main(): Promise<number> {
     console.log(
       `\n${journeys.length - failed} of ${journeys.length} WebKit journeys passed; screenshots in ${shotsDir}`,
     );
+    if (failed > 0 && engineLost) return ENGINE_LOST;
     return failed === 0 && journeys.length > 0 ? 0 : 1;
   } finally {
     await browser?.driver.quit().catch(() => undefined);
@@ -158,6 +162,9 @@ async function main(): Promise<number> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
+
+/** The exit status of a run whose browser engine crashed, which `npm test` runs once more. */
+const ENGINE_LOST = 75;
 
 main().then(
   (status) => process.exit(status),
