@@ -15,7 +15,7 @@ import { API } from './api';
 import { HttpFailure } from './http_result';
 import { TOKEN_EXPIRED } from './interceptors';
 import { Oss } from './oss';
-import { PendingRecords, postedId } from './pending_records';
+import { PendingRecords, postedId, saveRecord } from './pending_records';
 
 let logLines: string[];
 let steps: string[];
@@ -393,6 +393,19 @@ describe('a record the service refuses', () => {
     ).rejects.toBe(refusal);
     await PendingRecords.retry();
     expect(API.saveHRData).not.toHaveBeenCalled();
+    expect(names()).toEqual([name]);
+  });
+
+  it('refused while a live page saves it, it is not sent again by the retry in this run', async () => {
+    const name = `sport_live_r_${user}.txt`;
+    const refusal = new HttpFailure('Server error!', 'envelope', undefined, 200);
+    vi.mocked(API.saveHRData).mockRejectedValue(refusal);
+    const failed = vi.fn();
+    // The live page takes the failure in and stays as it is.
+    expect(await saveRecord({ record: sport(name), fileName: name }, { onPostFailed: failed })).toBeUndefined();
+    expect(failed).toHaveBeenCalledWith(refusal);
+    await PendingRecords.retry();
+    expect(API.saveHRData).toHaveBeenCalledTimes(1);
     expect(names()).toEqual([name]);
   });
 });

@@ -311,11 +311,8 @@ export class PendingRecords {
         log(`pending record ${txtFileName} left for its user: the signed-in user changed`);
         return false;
       },
-      onPostFailed: (e) => {
-        // The REST client has shown why.
-        log(`pending record ${txtFileName} not posted: ${printable(e)}`);
-        PendingRecords._noteRefusal(txtFileName, e);
-      },
+      // The REST client has shown why.
+      onPostFailed: (e) => log(`pending record ${txtFileName} not posted: ${printable(e)}`),
     });
     return id !== undefined;
   }
@@ -346,7 +343,10 @@ export class PendingRecords {
       try {
         payload = await steps.post(record.toJson());
       } catch (e) {
+        // A failure that rejects is noted on its way out; one a caller takes in is noted here: whoever sent it,
+        // a refusal is shown once, and the retry runs of this run of the app leave the record be.
         if (!hooks.onPostFailed) throw e;
+        PendingRecords._noteRefusal(name, e);
         hooks.onPostFailed(e);
         return undefined;
       }
