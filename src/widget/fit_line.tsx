@@ -18,37 +18,44 @@ export function FitLine({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  // Measured after every render: the content is the caller's, so any change of it may change the width.
-  useLayoutEffect(() => {
+  const shrink = () => {
     const room = box.current;
     const content = line.current;
     if (!room || !content) return;
-    const shrink = () => {
-      // Layout widths, which a transform does not change.
-      const natural = content.offsetWidth;
-      const pad = getComputedStyle(room);
-      const width = room.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
-      // A little under the exact factor, so rounding never leaves the last figure a pixel outside.
-      const factor = width > 0 && natural > width ? Math.floor((width / natural) * 1000) / 1000 : 1;
-      // Scaled as a whole, as the parts may carry sizes of their own; an overflowing line starts at the left edge,
-      // so it is moved to where the alignment puts it.
-      const free = width - natural * factor;
-      const dx = align === 'left' ? 0 : align === 'right' ? free : free / 2;
-      content.style.transformOrigin = 'left center';
-      content.style.transform = factor < 1 ? `translateX(${dx}px) scale(${factor})` : '';
-      room.dataset.factor = String(factor);
-    };
-    shrink();
-    const watch = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(shrink);
+    // Layout widths, which a transform does not change.
+    const natural = content.offsetWidth;
+    const pad = getComputedStyle(room);
+    const width = room.clientWidth - Number.parseFloat(pad.paddingLeft) - Number.parseFloat(pad.paddingRight);
+    // A little under the exact factor, so rounding never leaves the last figure a pixel outside.
+    const factor = width > 0 && natural > width ? Math.floor((width / natural) * 1000) / 1000 : 1;
+    // Scaled as a whole, as the parts may carry sizes of their own; an overflowing line starts at the left edge,
+    // so it is moved to where the alignment puts it.
+    const free = width - natural * factor;
+    const dx = align === 'left' ? 0 : align === 'right' ? free : free / 2;
+    content.style.transformOrigin = 'left center';
+    content.style.transform = factor < 1 ? `translateX(${dx}px) scale(${factor})` : '';
+    room.dataset.factor = String(factor);
+  };
+  // The latest measure, for the watchers set up once below.
+  const latest = useRef(shrink);
+  latest.current = shrink;
+  // Measured after every render: the content is the caller's, so any change of it may change the width.
+  useLayoutEffect(shrink);
+  // A resize of the box, or a web font that comes in later, changes the width too. Set up once: a live page
+  // renders its figures every second.
+  useLayoutEffect(() => {
+    const room = box.current;
+    if (!room) return;
+    const measure = () => latest.current();
+    const watch = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     watch?.observe(room);
-    // A web font that comes in later changes the width.
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    fonts?.addEventListener?.('loadingdone', shrink);
+    fonts?.addEventListener?.('loadingdone', measure);
     return () => {
       watch?.disconnect();
-      fonts?.removeEventListener?.('loadingdone', shrink);
+      fonts?.removeEventListener?.('loadingdone', measure);
     };
-  });
+  }, []);
   return (
     <div
       ref={box}
