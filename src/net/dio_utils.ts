@@ -54,7 +54,7 @@ export async function appendFile(form: FormData, field: string, file: AppFile, n
   form.append(field, new File([new Uint8Array(await file.readBytes())], name));
 }
 
-/** Any failure as a `HttpFailure`; nothing of the request (headers, address) is kept. */
+/** Any failure as an `HttpFailure`; nothing of the request (headers, address) is kept. */
 export function toFailure(e: unknown, path: string): HttpFailure {
   if (e instanceof HttpFailure) return e;
   if (isHttpError(e)) {
